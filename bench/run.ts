@@ -1,0 +1,7 @@
+export {};
+// Runs every benchmark and prints side-by-side ratios. Nothing here asserts:
+// timings on a shared machine are reported, never tested.
+const suites: Array<() => Promise<void>> = [];
+
+for (const suite of suites) await suite();
+if (suites.length === 0) console.log('no benchmarks yet');

@@ -1,0 +1,8 @@
+export interface CameraDescription {
+  id: string;
+  label: string;
+}
+
+export interface CameraList {
+  listCameras(): Promise<CameraDescription[]>;
+}

@@ -1,0 +1,4 @@
+/** Hands a point to the phone's map application. */
+export interface DirectionsLauncher {
+  openDirections(latitude: number, longitude: number): Promise<void>;
+}

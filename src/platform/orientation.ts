@@ -1,0 +1,4 @@
+export interface OrientationLock {
+  /** Allows portrait-up only; completes once it has taken effect. */
+  lockPortraitUp(): Promise<void>;
+}

@@ -1,0 +1,38 @@
+import type { AdNetwork } from './ads.ts';
+import type { BeaconAdvertiserFactory } from './advertiser.ts';
+import type { CameraList } from './cameras.ts';
+import type { Clipboard } from './clipboard.ts';
+import type { CloudServices } from './cloud.ts';
+import type { DebugLog } from './debuglog.ts';
+import type { DirectionsLauncher } from './directions.ts';
+import type { LocationService } from './location.ts';
+import type { OrientationLock } from './orientation.ts';
+import type { PreferencesPort } from './preferences.ts';
+import type { QrCodeReader } from './qrreader.ts';
+import type { RandomSource } from './random.ts';
+import type { BleScanner } from './scanner.ts';
+import type { UrlLauncher } from './urllauncher.ts';
+
+/**
+ * One adapter per platform service. Assembled once at start-up for the place
+ * the app runs (browser, Capacitor, Node, tests) and handed down; nothing
+ * above this folder reaches a platform API any other way.
+ */
+export interface Platform {
+  /** Which place assembled this platform; shown in diagnostics only. */
+  readonly kind: 'web' | 'capacitor' | 'node' | 'test';
+  readonly preferences: PreferencesPort;
+  readonly log: DebugLog;
+  readonly random: RandomSource;
+  readonly advertisers: BeaconAdvertiserFactory;
+  readonly scanner: BleScanner;
+  readonly location: LocationService;
+  readonly cameras: CameraList;
+  readonly qrReader: QrCodeReader;
+  readonly clipboard: Clipboard;
+  readonly launcher: UrlLauncher;
+  readonly directions: DirectionsLauncher;
+  readonly orientation: OrientationLock;
+  readonly ads: AdNetwork;
+  readonly cloud: CloudServices;
+}
