@@ -1,0 +1,222 @@
+import { ConsoleDebugLog } from './platform/debuglog.console.ts';
+import type { DebugLog } from './platform/debuglog.ts';
+
+/** Slots a reassembler keeps; frame k lands in slot k − 2, so frames 2 to 1023 can be stored. */
+export const SLOT_COUNT = 1024;
+/** The longest status JSON, in UTF-8 bytes, that a receiver can put back together. */
+export const MAX_BEAM_BYTES = SLOT_COUNT - 2;
+
+/**
+ * The QR scrambler's shift k. It is part of the QR protocol: every copy of
+ * the app must use the same k, or each phone reads the others' codes as
+ * garbage. 1 keeps printable ASCII printable (only a space at an odd position
+ * becomes U+001F) and never lands on tab, line feed or carriage return,
+ * which QR readers are known to normalise.
+ */
+export const QR_SCRAMBLE_SHIFT = 1;
+
+/** Appended to the parser's own message when assembled bytes are not JSON. */
+export const NOT_JSON_NOTE = ' The provided string is not valid JSON ';
+
+/** Message of the error thrown when the received bytes are not strict UTF-8. */
+export const BAD_UTF8_MESSAGE = 'the received frame values are not well-formed UTF-8';
+
+/** The received bytes are not well-formed UTF-8 (or a slot holds a value that is not a byte). */
+export class FrameFormatError extends Error {
+  override readonly name = 'FrameFormatError';
+}
+
+/** What the current non-zero prefix decodes and parses to, kept until the prefix changes. */
+type PrefixOutcome =
+  | { readonly kind: 'badBytes' }
+  | { readonly kind: 'text'; readonly text: string; readonly accepted: boolean; readonly logLine?: string };
+
+// ignoreBOM keeps a leading U+FEFF: the text must be exactly what the bytes say.
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const utf8 = new TextEncoder();
+
+/**
+ * The beam frame codec and, per sender, the reassembler of that sender's
+ * status JSON from frames arriving in any order, with gaps and repeats,
+ * over many passes of the sender's loop.
+ *
+ * A receiver hears the same frames again and again, so work is done only
+ * when it can change the outcome: the run of non-zero slots from slot 0 is
+ * tracked as frames arrive, and the bytes are decoded and parsed only when
+ * that run changed. Between changes each frame replays the remembered
+ * outcome — the same received count, log line, error and completion as a
+ * full rescan would give.
+ */
+export class MurloChatMessageBuilder {
+  private readonly slots: number[] = new Array<number>(SLOT_COUNT).fill(0);
+  private length = 0;
+  private received = 0;
+  private complete = false;
+  private candidate = '';
+  private assembled = '';
+  private completionStamp = '';
+
+  /** Slots 0 … prefixLength − 1 are non-zero and slot prefixLength is 0. */
+  private prefixLength = 0;
+  private prefixOutcome: PrefixOutcome | undefined = undefined;
+
+  constructor(
+    private readonly uuid: string,
+    private readonly log: DebugLog = new ConsoleDebugLog(),
+  ) {}
+
+  /** The frame list of a text: its length frame n + 2, the spare frame 0, then its n UTF-8 bytes. */
+  makeBeamData(text: string): number[] {
+    this.log.log(text);
+    const bytes = utf8.encode(text);
+    return [bytes.length + 2, 0, ...bytes];
+  }
+
+  /**
+   * Feeds one received frame: index `major`, value `minor`. Throws a
+   * FrameFormatError, after the value was stored, when the bytes it completes
+   * are not UTF-8; the caller drops that advertisement and goes on.
+   */
+  addData(major: number, minor: number): void {
+    this.candidate = '';
+    // Only the first length frame counts: a sender never changes its text mid-run.
+    if (major === 0 && this.length === 0) this.length = minor;
+    if (Number.isInteger(major) && major >= 2 && major < SLOT_COUNT) {
+      this.store(major - 2, minor);
+      this.buildMessageJson();
+    }
+    if (this.candidate === '') return;
+    const outcome = this.prefixOutcome;
+    if (outcome?.kind !== 'text') return;
+    if (outcome.accepted) {
+      this.assembled = this.candidate;
+      this.complete = true;
+    } else if (outcome.logLine !== undefined) {
+      this.log.log(outcome.logLine);
+    }
+  }
+
+  isDataComplete(): boolean {
+    return this.complete;
+  }
+
+  getAssembedString(): string {
+    return this.assembled;
+  }
+
+  getMessageReceived(): number {
+    return this.received;
+  }
+
+  getMessageLength(): number {
+    return this.length;
+  }
+
+  getUIID(): string {
+    return this.uuid;
+  }
+
+  stampProcessComplete(text: string): void {
+    this.completionStamp = text;
+  }
+
+  getProcessCompletStamp(): string {
+    return this.completionStamp;
+  }
+
+  /** Scrambles a status JSON for the QR code: +k at even code point positions, −k at odd ones. */
+  makeCompressedStatus(text: string): string {
+    return shiftCodePoints(text, QR_SCRAMBLE_SHIFT);
+  }
+
+  /** Undoes `makeCompressedStatus`. The input is camera data: anything that cannot be unshifted fails. */
+  decodeCompressedStatus(text: string): string {
+    return shiftCodePoints(text, -QR_SCRAMBLE_SHIFT);
+  }
+
+  private store(slot: number, value: number): void {
+    const old = this.slots[slot];
+    if (old === value) return;
+    this.slots[slot] = value;
+    if (slot < this.prefixLength) {
+      // A cleared slot cuts the run short; any other value rewrites it.
+      if (value === 0) this.prefixLength = slot;
+      this.prefixOutcome = undefined;
+    } else if (slot === this.prefixLength && value !== 0) {
+      // Frames heard earlier beyond a gap join the run once the gap fills.
+      let end = slot + 1;
+      while (end < SLOT_COUNT && this.slots[end] !== 0) end += 1;
+      this.prefixLength = end;
+      this.prefixOutcome = undefined;
+    }
+  }
+
+  private buildMessageJson(): void {
+    // Nothing is counted before the length frame: without it "complete" has no meaning.
+    if (this.length <= 0) return;
+    this.received = this.prefixLength;
+    if (this.prefixLength < this.length - 2) return;
+    this.prefixOutcome ??= this.judgePrefix();
+    if (this.prefixOutcome.kind === 'badBytes') throw new FrameFormatError(BAD_UTF8_MESSAGE);
+    this.candidate = this.prefixOutcome.text;
+  }
+
+  private judgePrefix(): PrefixOutcome {
+    const bytes = new Uint8Array(this.prefixLength);
+    for (let index = 0; index < this.prefixLength; index += 1) {
+      const value = this.slots[index] ?? 0;
+      // Frame values are 16-bit on the air; only 1 to 255 can be a byte of the text.
+      if (!Number.isInteger(value) || value < 1 || value > 255) return { kind: 'badBytes' };
+      bytes[index] = value;
+    }
+    let text: string;
+    try {
+      text = strictUtf8.decode(bytes);
+    } catch {
+      return { kind: 'badBytes' };
+    }
+    if (text === '') return { kind: 'text', text, accepted: false };
+    try {
+      return { kind: 'text', text, accepted: isNonEmptyJson(JSON.parse(text)) };
+    } catch (error) {
+      return { kind: 'text', text, accepted: false, logLine: `${String(error)}${NOT_JSON_NOTE}` };
+    }
+  }
+}
+
+/** A parsed value worth showing: a non-empty object, list or string. */
+export function isNonEmptyJson(value: unknown): boolean {
+  if (typeof value === 'string') return value.length > 0;
+  if (Array.isArray(value)) return value.length > 0;
+  if (typeof value === 'object' && value !== null) return Object.keys(value).length > 0;
+  return false;
+}
+
+const MAX_CODE_POINT = 0x10ffff;
+
+function isSurrogate(codePoint: number): boolean {
+  return codePoint >= 0xd800 && codePoint <= 0xdfff;
+}
+
+/**
+ * Adds `evenShift` at even code point positions and subtracts it at odd ones.
+ * Surrogates are refused on both sides: a lone one cannot go into a QR code
+ * as UTF-8, and two shifted next to each other would pair up into a different
+ * character, so the text would not come back.
+ */
+function shiftCodePoints(text: string, evenShift: number): string {
+  const out: string[] = [];
+  let position = 0;
+  for (const character of text) {
+    const codePoint = character.codePointAt(0) ?? 0;
+    const shifted = position % 2 === 0 ? codePoint + evenShift : codePoint - evenShift;
+    if (isSurrogate(codePoint) || shifted < 0 || shifted > MAX_CODE_POINT || isSurrogate(shifted)) {
+      throw new RangeError(
+        `code point U+${codePoint.toString(16).toUpperCase().padStart(4, '0')} at position ${position} cannot be shifted`,
+      );
+    }
+    out.push(String.fromCodePoint(shifted));
+    position += 1;
+  }
+  return out.join('');
+}
