@@ -8,5 +8,30 @@ export interface QrReadOptions {
 
 /** Reads one QR code with the camera: its text, or null when the user backed out or it failed. */
 export interface QrCodeReader {
-  readQrCode(options: QrReadOptions): Promise<string | null>;
+  /**
+   * Aborting `signal` (the screen that asked went away) closes the camera and
+   * resolves with null, so no camera stays on behind a closed screen.
+   */
+  readQrCode(options: QrReadOptions, signal?: AbortSignal): Promise<string | null>;
+}
+
+/**
+ * The largest payload any QR code can carry (version 40, level L, byte mode).
+ * A reader returning more was handed something that is not a QR result.
+ */
+export const MAX_QR_TEXT_BYTES = 2953;
+
+/** The read text, or null when it is longer than a QR code can hold. */
+export function boundedQrText(text: string): string | null {
+  return new TextEncoder().encode(text).length <= MAX_QR_TEXT_BYTES ? text : null;
+}
+
+/** Byte-mode payloads are UTF-8; bytes that are not become null, not mojibake. */
+export function decodeQrBytes(bytes: readonly number[]): string | null {
+  if (bytes.length > MAX_QR_TEXT_BYTES) return null;
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(Uint8Array.from(bytes));
+  } catch {
+    return null;
+  }
 }
