@@ -1,0 +1,197 @@
+import { useEffect, useSyncExternalStore } from 'react';
+import { randomInt, systemRandom, type RandomSource } from '../platform/random.ts';
+import { WynColors } from './wyncolors.ts';
+
+export interface RadialSegment {
+  /** The segment's share of its ring, in [1, 2). */
+  readonly value: number;
+  readonly color: string;
+}
+/** One ring of the chart. */
+export type RadialStack = readonly RadialSegment[];
+export type RadialChartData = readonly RadialStack[];
+
+export const ICON_SIZE = 80;
+export const STEP_MS = 500;
+const MAX_STACKS = 10;
+const MAX_SEGMENTS = 10;
+
+/** 1–10 rings of 1–10 segments; per segment the colour is drawn before the value, so a seed replays exactly. */
+export function generateRandomData(random: RandomSource): RadialChartData {
+  const stackCount = 1 + randomInt(random, MAX_STACKS);
+  return Array.from({ length: stackCount }, () => {
+    const segmentCount = 1 + randomInt(random, MAX_SEGMENTS);
+    return Array.from({ length: segmentCount }, () => {
+      const color = WynColors.primary.random(random);
+      return { value: 1 + random(), color };
+    });
+  });
+}
+
+export interface WynRandomRadialChartIconOptions {
+  /** This icon's own generator; unseeded unless a test or a replay needs one. */
+  random?: RandomSource;
+}
+
+/**
+ * The activity icon: a radial chart of random segments that its owner
+ * refreshes to show that something is happening. The owner keeps this object
+ * (a scan engine keeps one per arriving sender) and a view shows it with
+ * `<WynRandomRadialChartIconView icon={...} />`; changes made while no view
+ * shows it are dropped, so an off-screen icon never runs a timer.
+ */
+export class WynRandomRadialChartIcon {
+  readonly size = ICON_SIZE;
+  private readonly random: RandomSource;
+  private chartData: RadialChartData;
+  private views = 0;
+  private readonly listeners = new Set<() => void>();
+  private readonly pendingSteps = new Set<{ timer: ReturnType<typeof setTimeout>; settle: (fired: boolean) => void }>();
+
+  constructor(options: WynRandomRadialChartIconOptions = {}) {
+    this.random = options.random ?? systemRandom;
+    this.chartData = generateRandomData(this.random);
+  }
+
+  get data(): RadialChartData {
+    return this.chartData;
+  }
+
+  get onScreen(): boolean {
+    return this.views > 0;
+  }
+
+  /** Shows new random data once; does nothing while no view shows the icon. */
+  loadRandom(): void {
+    if (!this.onScreen) return;
+    this.chartData = generateRandomData(this.random);
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /**
+   * New data every 500 ms, twice per second for `seconds` seconds; completes
+   * after the last change, or at once when the icon leaves the screen (the
+   * remaining changes are dropped with their timers).
+   */
+  async loadRandomForDuration(seconds = 1): Promise<void> {
+    const steps = 2 * Math.max(0, Math.trunc(seconds));
+    for (let step = 0; step < steps; step += 1) {
+      if (!this.onScreen) return;
+      if (!(await this.nextStep())) return;
+      this.loadRandom();
+    }
+  }
+
+  /** Called by a view when it mounts; the returned function is called when it unmounts. */
+  attachView(): () => void {
+    this.views += 1;
+    let attached = true;
+    return () => {
+      if (!attached) return;
+      attached = false;
+      this.views -= 1;
+      if (this.views === 0) this.dropPendingSteps();
+    };
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): RadialChartData => this.chartData;
+
+  private nextStep(): Promise<boolean> {
+    return new Promise((resolve) => {
+      const entry = {
+        timer: setTimeout(() => {
+          this.pendingSteps.delete(entry);
+          resolve(true);
+        }, STEP_MS),
+        settle: resolve,
+      };
+      this.pendingSteps.add(entry);
+    });
+  }
+
+  private dropPendingSteps(): void {
+    for (const entry of this.pendingSteps) {
+      clearTimeout(entry.timer);
+      entry.settle(false);
+    }
+    this.pendingSteps.clear();
+  }
+}
+
+const HOLE_RADIUS = 8;
+/** Keeps a single full-circle segment drawable: an arc cannot start and end on one point. */
+const FULL_TURN = 2 * Math.PI - 1e-4;
+
+function polar(radius: number, angle: number): string {
+  const c = ICON_SIZE / 2;
+  return `${(c + radius * Math.sin(angle)).toFixed(3)} ${(c - radius * Math.cos(angle)).toFixed(3)}`;
+}
+
+/** An annulus sector from angle `start` to `end` (clockwise from the top) between two radii. */
+function sectorPath(inner: number, outer: number, start: number, end: number): string {
+  const sweep = Math.min(end - start, FULL_TURN);
+  const stop = start + sweep;
+  const large = sweep > Math.PI ? 1 : 0;
+  return [
+    `M ${polar(outer, start)}`,
+    `A ${outer} ${outer} 0 ${large} 1 ${polar(outer, stop)}`,
+    `L ${polar(inner, stop)}`,
+    `A ${inner} ${inner} 0 ${large} 0 ${polar(inner, start)}`,
+    'Z',
+  ].join(' ');
+}
+
+export interface WynRandomRadialChartIconViewProps {
+  icon: WynRandomRadialChartIcon;
+  /** Read by assistive technology; the icon only signals activity. */
+  label?: string;
+}
+
+/** Draws an activity icon as SVG, 80 × 80; while mounted the icon counts as on screen. */
+export function WynRandomRadialChartIconView({ icon, label = 'activity' }: WynRandomRadialChartIconViewProps) {
+  const data = useSyncExternalStore(icon.subscribe, icon.getSnapshot, icon.getSnapshot);
+  useEffect(() => icon.attachView(), [icon]);
+
+  const ringWidth = (ICON_SIZE / 2 - HOLE_RADIUS) / data.length;
+  return (
+    <svg
+      role="img"
+      aria-label={label}
+      width={ICON_SIZE}
+      height={ICON_SIZE}
+      viewBox={`0 0 ${ICON_SIZE} ${ICON_SIZE}`}
+      style={{ display: 'block', margin: '0 auto' }}
+    >
+      {data.map((stack, ring) => {
+        const inner = HOLE_RADIUS + ring * ringWidth;
+        const outer = inner + ringWidth;
+        const total = stack.reduce((sum, segment) => sum + segment.value, 0);
+        let angle = 0;
+        return (
+          <g key={ring} data-testid="wyn-radial-ring">
+            {stack.map((segment, index) => {
+              const start = angle;
+              angle += (segment.value / total) * 2 * Math.PI;
+              const d = sectorPath(inner, outer, start, angle);
+              // Keyed by position so a new pattern morphs the same paths (the browser transitions `d`).
+              return (
+                <path
+                  key={index}
+                  data-testid="wyn-radial-segment"
+                  d={d}
+                  fill={segment.color}
+                  style={{ d: `path("${d}")`, transition: 'd 300ms ease-out, fill 300ms ease-out' }}
+                />
+              );
+            })}
+          </g>
+        );
+      })}
+    </svg>
+  );
+}

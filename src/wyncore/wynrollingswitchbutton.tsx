@@ -1,0 +1,109 @@
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { bounceIn, bounceOut, WynAnimationController } from './wynanimationcontroller.ts';
+import { displayFrames, type FrameScheduler } from './wynframescheduler.ts';
+
+export const SWITCH_WIDTH = 200;
+export const SWITCH_HEIGHT = 50;
+export const KNOB_DIAMETER = 50;
+export const SLIDE_MS = 370;
+/** Red means idle and green means active: the colour carries the state, not decoration. */
+export const OFF_COLOUR = '#F44336';
+export const ON_COLOUR = '#4CAF50';
+/** The off side always reads "idle", whatever the owner passes as its off text. */
+export const OFF_TEXT = 'idle';
+
+export interface WynRollingSwitchButtonProps {
+  /** Told of every change, with the new position. */
+  onChanged: (value: boolean) => void;
+  /** Accepted for callers that name both texts; the off side always shows "idle". */
+  offText: string;
+  /** Shown while on. */
+  onText: string;
+  /** Accepted but not applied: every switch starts off, so the owner's flag and the switch agree. */
+  initialValue?: boolean;
+  /** Accepted but not applied: the texts use the default text style. */
+  textSize?: number;
+  /** The name assistive technology reads for the switch; the on text when not given. */
+  label?: string;
+  /** Frames that drive the knob; the display's unless a test steps them itself. */
+  frames?: FrameScheduler;
+}
+
+/**
+ * A pill-shaped on/off control whose knob slides across with a bounce. Only
+ * the knob takes taps; to assistive technology the knob is a native button
+ * with the switch role, so Space, Enter and screen-reader activation work too.
+ */
+export function WynRollingSwitchButton({ onChanged, onText, label, frames }: WynRollingSwitchButtonProps) {
+  const [animation] = useState(() => new WynAnimationController(SLIDE_MS, frames ?? displayFrames));
+  const [on, setOn] = useState(false);
+  const motion = useSyncExternalStore(animation.subscribe, animation.getSnapshot, animation.getSnapshot);
+
+  // A pending frame must not outlive the view.
+  useEffect(() => () => animation.stop(), [animation]);
+
+  const toggle = () => {
+    // Run back only from the far end: a tap while the knob still travels right keeps it travelling right.
+    if (animation.status === 'completed') animation.reverse();
+    else animation.forward();
+    const next = !on;
+    setOn(next);
+    onChanged(next);
+  };
+
+  const curve = motion.status === 'reverse' ? bounceIn : bounceOut;
+  const knobOffset = curve(motion.value) * (SWITCH_WIDTH - KNOB_DIAMETER);
+  const colour = on ? ON_COLOUR : OFF_COLOUR;
+
+  return (
+    <div
+      data-testid="wyn-rolling-switch"
+      style={{
+        position: 'relative',
+        width: SWITCH_WIDTH,
+        height: SWITCH_HEIGHT,
+        margin: '6px 0',
+        borderRadius: 40,
+        background: colour,
+        boxShadow: `0 8px 12px ${colour}`,
+        userSelect: 'none',
+      }}
+    >
+      <div
+        aria-hidden="true"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+          color: '#FFFFFF',
+          pointerEvents: 'none',
+        }}
+      >
+        {on ? onText : OFF_TEXT}
+      </div>
+      <button
+        type="button"
+        role="switch"
+        aria-checked={on}
+        aria-label={label ?? onText}
+        data-testid="wyn-rolling-switch-knob"
+        onClick={toggle}
+        style={{
+          position: 'absolute',
+          top: (SWITCH_HEIGHT - KNOB_DIAMETER) / 2,
+          left: 0,
+          width: KNOB_DIAMETER,
+          height: KNOB_DIAMETER,
+          padding: 0,
+          border: 'none',
+          borderRadius: '50%',
+          background: '#FFFFFF',
+          cursor: 'pointer',
+          transform: `translateX(${knobOffset}px)`,
+        }}
+      />
+    </div>
+  );
+}
