@@ -1,0 +1,75 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import jsQR from 'jsqr';
+import { afterEach, describe, expect, it } from 'vitest';
+import { makeQrMatrix, WynQrCode, type QrMatrix } from './wynqrcode.tsx';
+
+/** Rasterises a matrix the way a reader would see it: 4 px per module inside a white margin. */
+function pixels(matrix: QrMatrix) {
+  const scale = 4;
+  const margin = 4;
+  const side = (matrix.size + 2 * margin) * scale;
+  const data = new Uint8ClampedArray(side * side * 4).fill(255);
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const row = Math.floor(y / scale) - margin;
+      const col = Math.floor(x / scale) - margin;
+      if (row < 0 || col < 0 || row >= matrix.size || col >= matrix.size || !matrix.isDark(row, col)) continue;
+      const offset = (y * side + x) * 4;
+      data[offset] = data[offset + 1] = data[offset + 2] = 0;
+    }
+  }
+  return { data, side };
+}
+
+// Byte-mode capacities at level M: what the beam screen and the scanner's button rely on.
+const capacity = { 3: 42, 12: 287 } as const;
+
+describe('makeQrMatrix', () => {
+  it.each([
+    [3, 'a'.repeat(capacity[3]), 29],
+    [12, 'a'.repeat(capacity[12]), 65],
+    // Counted in UTF-8 bytes: 143 two-byte characters are 286 bytes.
+    [12, 'é'.repeat(143), 65],
+    // A short text still gets the pinned version, not the smallest that fits.
+    [12, 'x', 65],
+  ])('version %i holds %j as a %i-module symbol', (version, text, size) => {
+    expect(makeQrMatrix(text, version, 'M')?.size).toBe(size);
+  });
+
+  it.each([
+    [3, 'a'.repeat(capacity[3] + 1)],
+    [12, 'a'.repeat(capacity[12] + 1)],
+    [12, 'é'.repeat(144)],
+  ])('version %i refuses %j', (version, text) => {
+    expect(makeQrMatrix(text, version, 'M')).toBeNull();
+  });
+
+  it('writes the text as UTF-8 bytes that a reader gets back unchanged', () => {
+    const text = '{"a":"grüße 😀","b":"--"}';
+    const matrix = makeQrMatrix(text, 12, 'M');
+    if (!matrix) throw new Error('should fit');
+    const { data, side } = pixels(matrix);
+    const code = jsQR(data, side, side);
+    expect(code?.version).toBe(12);
+    expect(new TextDecoder().decode(Uint8Array.from(code?.binaryData ?? []))).toBe(text);
+  });
+});
+
+describe('WynQrCode', () => {
+  afterEach(cleanup);
+
+  it('draws the symbol with its quiet zone, one path for all dark modules', () => {
+    render(<WynQrCode text="hello" version={3} level="M" size={120} label="code" />);
+    const image = screen.getByRole('img', { name: 'code' });
+    expect(image.getAttribute('viewBox')).toBe('0 0 33 33');
+    expect(image.getAttribute('width')).toBe('120');
+    expect(image.querySelectorAll('path')).toHaveLength(1);
+  });
+
+  it('shows the fallback instead of a code when the text does not fit', () => {
+    render(<WynQrCode text={'a'.repeat(43)} version={3} level="M" size={120} label="code" tooLong={<p>too long</p>} />);
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(screen.getByText('too long')).toBeTruthy();
+  });
+});

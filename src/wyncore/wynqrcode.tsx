@@ -1,0 +1,83 @@
+import QRCode from 'qrcode';
+import { useMemo, type ReactNode } from 'react';
+
+export type QrErrorLevel = 'L' | 'M' | 'Q' | 'H';
+
+/** The dark and light modules of one QR symbol. */
+export interface QrMatrix {
+  readonly size: number;
+  isDark(row: number, col: number): boolean;
+}
+
+const utf8 = new TextEncoder();
+
+/**
+ * The symbol for `text` at exactly `version` and `level`, in byte mode with
+ * the text as UTF-8 — the form readers on other phones expect; null when the
+ * text does not fit that version. Pinning the version keeps every phone's
+ * code the same size, so a code that will not fit is reported instead of
+ * silently growing.
+ */
+export function makeQrMatrix(text: string, version: number, level: QrErrorLevel): QrMatrix | null {
+  try {
+    const { modules } = QRCode.create([{ data: utf8.encode(text), mode: 'byte' }], { version, errorCorrectionLevel: level });
+    return { size: modules.size, isDark: (row, col) => Boolean(modules.get(row, col)) };
+  } catch {
+    return null;
+  }
+}
+
+/** Share of a module's side rounded off at each corner: round enough to look soft, square enough to read. */
+const CORNER = 0.3;
+/** Light modules around the symbol that readers need to find it. */
+const QUIET_ZONE = 2;
+
+function roundedModulesPath(matrix: QrMatrix): string {
+  const side = 1 - 2 * CORNER;
+  const arc = (dx: number, dy: number) => `a${CORNER} ${CORNER} 0 0 1 ${dx} ${dy}`;
+  const parts: string[] = [];
+  for (let row = 0; row < matrix.size; row++) {
+    for (let col = 0; col < matrix.size; col++) {
+      if (!matrix.isDark(row, col)) continue;
+      parts.push(
+        `M${col + QUIET_ZONE + CORNER} ${row + QUIET_ZONE}h${side}${arc(CORNER, CORNER)}v${side}${arc(-CORNER, CORNER)}` +
+          `h${-side}${arc(-CORNER, -CORNER)}v${-side}${arc(CORNER, -CORNER)}z`,
+      );
+    }
+  }
+  return parts.join('');
+}
+
+export interface WynQrCodeProps {
+  text: string;
+  version: number;
+  level: QrErrorLevel;
+  /** Side of the drawn square in CSS pixels. */
+  size: number;
+  /** What assistive technology reads for the image. */
+  label: string;
+  /** Shown in place of the code when the text does not fit the version. */
+  tooLong?: ReactNode;
+}
+
+/** A QR code drawn as one SVG path of rounded black modules on white. */
+export function WynQrCode({ text, version, level, size, label, tooLong = null }: WynQrCodeProps) {
+  const matrix = useMemo(() => makeQrMatrix(text, version, level), [text, version, level]);
+  const path = useMemo(() => (matrix ? roundedModulesPath(matrix) : ''), [matrix]);
+  if (!matrix) return <>{tooLong}</>;
+  const extent = matrix.size + 2 * QUIET_ZONE;
+  return (
+    <svg
+      role="img"
+      aria-label={label}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${extent} ${extent}`}
+      shapeRendering="geometricPrecision"
+      style={{ display: 'block', background: '#FFFFFF' }}
+    >
+      <rect width={extent} height={extent} fill="#FFFFFF" />
+      <path d={path} fill="#000000" />
+    </svg>
+  );
+}
