@@ -1,0 +1,119 @@
+import { parse as parseUuid } from 'uuid';
+import type { AirPhone } from './air.ts';
+import type { BeaconAdvertiser, BeaconAdvertiserFactory, BeaconStartRequest } from './advertiser.ts';
+import type { DebugLog } from './debuglog.ts';
+import type { RandomSource } from './random.ts';
+
+/** Apple's company identifier, which every iBeacon advertisement carries. */
+export const IBEACON_COMPANY_ID = 0x004c;
+/** iBeacon type 0x02, then the length of what follows (21 bytes). */
+const IBEACON_PREFIX = [0x02, 0x15];
+export const ADVERTISING_INTERVAL_MS = 100;
+/** BLE adds 0–10 ms to every interval so that two advertisers never stay in step. */
+export const ADVERTISING_DELAY_MAX_MS = 10;
+
+/**
+ * The manufacturer-specific data a phone's BLE stack sends for an iBeacon,
+ * without the company identifier: 02 15, the 16 UUID bytes, major and minor
+ * big-endian, and the measured power as a signed byte.
+ */
+export function iBeaconManufacturerData(uuid: string, major: number, minor: number, txPower: number): number[] {
+  checkWhole('major', major, 0, 0xffff);
+  checkWhole('minor', minor, 0, 0xffff);
+  checkWhole('txPower', txPower, -128, 127);
+  return [
+    ...IBEACON_PREFIX,
+    ...parseUuid(uuid),
+    major >> 8,
+    major & 0xff,
+    minor >> 8,
+    minor & 0xff,
+    txPower & 0xff,
+  ];
+}
+
+function checkWhole(name: string, value: number, low: number, high: number): void {
+  if (!Number.isInteger(value) || value < low || value > high) {
+    throw new RangeError(`${name} must be a whole number from ${low} to ${high}, got ${value}`);
+  }
+}
+
+/**
+ * A beacon advertiser on the simulated air. Requests act synchronously, so
+ * they take effect in the order issued, and a new start replaces the beacon
+ * on the air: one at a time.
+ */
+export class AirAdvertiser implements BeaconAdvertiser {
+  private uuid = '';
+  private major = 0;
+  private minor = 0;
+  private txPower = -59;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly identifier: string,
+    private readonly air: AirPhone,
+    private readonly random: RandomSource,
+    private readonly log?: DebugLog,
+  ) {}
+
+  setUuid(uuid: string): void {
+    this.uuid = uuid;
+  }
+  setMajor(major: number): void {
+    this.major = major;
+  }
+  setMinor(minor: number): void {
+    this.minor = minor;
+  }
+  setTxPower(txPower: number): void {
+    this.txPower = txPower;
+  }
+
+  async startAdvertising(request: BeaconStartRequest): Promise<void> {
+    this.halt();
+    let bytes: number[];
+    try {
+      bytes = iBeaconManufacturerData(request.uuid, request.major, request.minor, request.txPower);
+    } catch (error) {
+      this.log?.log(`advertiser start failed: ${String(error)}`);
+      throw error;
+    }
+    const data = new Map([[IBEACON_COMPANY_ID, bytes]]);
+    const transmit = () => {
+      this.air.advertise(data);
+      this.timer = setTimeout(transmit, ADVERTISING_INTERVAL_MS + this.random() * ADVERTISING_DELAY_MAX_MS);
+    };
+    transmit();
+  }
+
+  async stopAdvertising(): Promise<void> {
+    this.halt();
+  }
+
+  /** The last values set, for diagnostics: the request, not the setters, decides what is sent. */
+  settings(): { uuid: string; major: number; minor: number; txPower: number } {
+    return { uuid: this.uuid, major: this.major, minor: this.minor, txPower: this.txPower };
+  }
+
+  isAdvertising(): boolean {
+    return this.timer !== null;
+  }
+
+  private halt(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+  }
+}
+
+export class AirAdvertiserFactory implements BeaconAdvertiserFactory {
+  constructor(
+    private readonly air: AirPhone,
+    private readonly random: RandomSource,
+    private readonly log?: DebugLog,
+  ) {}
+
+  createAdvertiser(identifier: string): AirAdvertiser {
+    return new AirAdvertiser(identifier, this.air, this.random, this.log);
+  }
+}

@@ -1,0 +1,158 @@
+import type { AirPlace } from './air.model.ts';
+
+/**
+ * The messages of the simulated air. It carries advertisement bytes only:
+ * manufacturer data as company identifier and hex bytes, never statuses or
+ * frames. Both ends validate everything they receive, because any tab or
+ * script may connect.
+ */
+
+export const AIR_PATH = '/air';
+export const MAX_AIR_MESSAGE_BYTES = 1024;
+/** A legacy advertisement holds 31 bytes in all, so no entry can be longer. */
+export const MAX_MANUFACTURER_BYTES = 31;
+const MAX_ENTRIES = 4;
+const MAX_COORDINATE = 1e6;
+const PHONE_NAME = /^[A-Za-z0-9_.-]{1,32}$/;
+const HEX_BYTES = /^(?:[0-9a-f]{2})*$/;
+
+/** Company identifier and the hex text of the bytes after it. */
+export type ManufacturerEntry = [company: number, hex: string];
+
+export type AirClientMessage =
+  | { t: 'hello'; phone: string; x: number; y: number; loss: number }
+  | { t: 'scan'; on: boolean }
+  | { t: 'adv'; mfr: ManufacturerEntry[] }
+  /** Moves a phone (itself when `phone` is left out) or changes its loss rate. */
+  | { t: 'set'; phone?: string; x?: number; y?: number; loss?: number };
+
+export type AirRelayMessage =
+  | ({ t: 'place'; phone: string } & AirPlace)
+  | { t: 'rx'; from: string; rssi: number; mfr: ManufacturerEntry[] };
+
+/** What tabs send each other over the BroadcastChannel: receivers work out their own RSSI. */
+export type AirChannelMessage = { t: 'adv'; from: string; x: number; y: number; mfr: ManufacturerEntry[] };
+
+export function isPhoneName(value: unknown): value is string {
+  return typeof value === 'string' && PHONE_NAME.test(value);
+}
+
+export function isCoordinate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= MAX_COORDINATE;
+}
+
+export function isLossRate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+}
+
+function isRssi(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= -127 && value <= 20;
+}
+
+function isEntries(value: unknown): value is ManufacturerEntry[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_ENTRIES) return false;
+  return value.every(
+    (entry: unknown) =>
+      Array.isArray(entry) &&
+      entry.length === 2 &&
+      Number.isInteger(entry[0]) &&
+      entry[0] >= 0 &&
+      entry[0] <= 0xffff &&
+      typeof entry[1] === 'string' &&
+      entry[1].length <= MAX_MANUFACTURER_BYTES * 2 &&
+      HEX_BYTES.test(entry[1]),
+  );
+}
+
+function optional(value: unknown, check: (v: unknown) => boolean): boolean {
+  return value === undefined || check(value);
+}
+
+/** Parses text from the wire; anything too large, malformed or of the wrong shape gives null. */
+function readObject(text: string): Record<string, unknown> | null {
+  if (text.length > MAX_AIR_MESSAGE_BYTES) return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  return value as Record<string, unknown>;
+}
+
+export function parseClientMessage(text: string): AirClientMessage | null {
+  const m = readObject(text);
+  if (!m) return null;
+  switch (m.t) {
+    case 'hello':
+      return isPhoneName(m.phone) && isCoordinate(m.x) && isCoordinate(m.y) && isLossRate(m.loss)
+        ? { t: 'hello', phone: m.phone, x: m.x, y: m.y, loss: m.loss }
+        : null;
+    case 'scan':
+      return typeof m.on === 'boolean' ? { t: 'scan', on: m.on } : null;
+    case 'adv':
+      return isEntries(m.mfr) ? { t: 'adv', mfr: m.mfr } : null;
+    case 'set': {
+      const valid =
+        optional(m.phone, isPhoneName) &&
+        optional(m.x, isCoordinate) &&
+        optional(m.y, isCoordinate) &&
+        optional(m.loss, isLossRate);
+      if (!valid) return null;
+      const message: AirClientMessage = { t: 'set' };
+      if (m.phone !== undefined) message.phone = m.phone as string;
+      if (m.x !== undefined) message.x = m.x as number;
+      if (m.y !== undefined) message.y = m.y as number;
+      if (m.loss !== undefined) message.loss = m.loss as number;
+      return message;
+    }
+    default:
+      return null;
+  }
+}
+
+export function parseRelayMessage(text: string): AirRelayMessage | null {
+  const m = readObject(text);
+  if (!m) return null;
+  if (m.t === 'rx') {
+    return isPhoneName(m.from) && isRssi(m.rssi) && isEntries(m.mfr)
+      ? { t: 'rx', from: m.from, rssi: m.rssi, mfr: m.mfr }
+      : null;
+  }
+  if (m.t === 'place') {
+    return isPhoneName(m.phone) && isCoordinate(m.x) && isCoordinate(m.y) && isLossRate(m.loss)
+      ? { t: 'place', phone: m.phone, x: m.x, y: m.y, loss: m.loss }
+      : null;
+  }
+  return null;
+}
+
+export function parseChannelMessage(value: unknown): AirChannelMessage | null {
+  if (typeof value !== 'string') return null;
+  const m = readObject(value);
+  if (!m || m.t !== 'adv') return null;
+  return isPhoneName(m.from) && isCoordinate(m.x) && isCoordinate(m.y) && isEntries(m.mfr)
+    ? { t: 'adv', from: m.from, x: m.x, y: m.y, mfr: m.mfr }
+    : null;
+}
+
+export function toEntries(data: ReadonlyMap<number, readonly number[]>): ManufacturerEntry[] {
+  return [...data].map(([company, bytes]) => [company, bytesToHex(bytes)]);
+}
+
+export function fromEntries(entries: readonly ManufacturerEntry[]): Map<number, number[]> {
+  return new Map(entries.map(([company, hex]) => [company, hexToBytes(hex)]));
+}
+
+export function bytesToHex(bytes: readonly number[]): string {
+  let hex = '';
+  for (const byte of bytes) hex += (byte & 0xff).toString(16).padStart(2, '0');
+  return hex;
+}
+
+export function hexToBytes(hex: string): number[] {
+  const bytes: number[] = [];
+  for (let i = 0; i + 1 < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
+  return bytes;
+}

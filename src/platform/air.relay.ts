@@ -1,0 +1,165 @@
+import { AirPhoneBase } from './air.ts';
+import type { AirPlace } from './air.model.ts';
+import { fromEntries, parseRelayMessage, toEntries, type AirClientMessage } from './air.protocol.ts';
+import type { RandomSource } from './random.ts';
+
+export interface AirSocketHandlers {
+  onOpen(): void;
+  onMessage(text: string): void;
+  /** Called once per socket, whether it failed to connect or closed later. */
+  onClose(): void;
+}
+
+/** A text WebSocket as the air client needs it; the browser's and the `ws` one both fit behind this. */
+export interface AirSocket {
+  send(text: string): void;
+  close(): void;
+}
+
+export type AirSocketFactory = (url: string, handlers: AirSocketHandlers) => AirSocket;
+
+export interface RelayBackoff {
+  initialMs: number;
+  maxMs: number;
+}
+
+export const defaultRelayBackoff: RelayBackoff = { initialMs: 250, maxMs: 5000 };
+
+export interface RelayAirOptions {
+  phone: string;
+  place: AirPlace;
+  url: string;
+  socketFactory: AirSocketFactory;
+  random: RandomSource;
+  backoff?: RelayBackoff;
+}
+
+/**
+ * A virtual phone on the relay. The relay keeps no memory of a phone between
+ * connections, so every (re)connection announces the phone's name, place and
+ * scanning state again; a restarted relay thus picks up where it was.
+ */
+export class RelayAirPhone extends AirPhoneBase {
+  private socket: AirSocket | null = null;
+  private open = false;
+  private closed = false;
+  private failures = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly answerListeners = new Set<(answered: boolean) => void>();
+  everOpened = false;
+
+  constructor(private readonly options: RelayAirOptions) {
+    super(options.phone, options.place);
+    this.connect();
+  }
+
+  isOpen(): boolean {
+    return this.open;
+  }
+
+  /** Told true when the relay first answers, or false when a connection attempt fails before that. */
+  onFirstAnswer(listener: (answered: boolean) => void): () => void {
+    this.answerListeners.add(listener);
+    return () => this.answerListeners.delete(listener);
+  }
+
+  advertise(manufacturerData: ReadonlyMap<number, readonly number[]>): void {
+    this.send({ t: 'adv', mfr: toEntries(manufacturerData) });
+  }
+
+  override setScanning(on: boolean): void {
+    super.setScanning(on);
+    this.send({ t: 'scan', on });
+  }
+
+  setPlace(change: Partial<AirPlace>, phone?: string): void {
+    if (phone !== undefined && phone !== this.phone) {
+      this.send({ t: 'set', phone, ...change });
+      return;
+    }
+    this.moved({ ...this.current, ...change });
+    this.send({ t: 'set', ...change });
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.open = false;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  private connect(): void {
+    let socket: AirSocket | null = null;
+    // Events of a socket we have since replaced must not touch the state.
+    const isCurrent = () => socket !== null && socket === this.socket;
+    const handlers: AirSocketHandlers = {
+      onOpen: () => {
+        if (!isCurrent()) return;
+        this.open = true;
+        this.failures = 0;
+        const firstTime = !this.everOpened;
+        this.everOpened = true;
+        this.send({ t: 'hello', phone: this.phone, ...this.current });
+        if (this.scanning) this.send({ t: 'scan', on: true });
+        if (firstTime) this.tellAnswer(true);
+      },
+      onMessage: (text) => {
+        if (isCurrent()) this.handle(text);
+      },
+      onClose: () => {
+        if (!isCurrent()) return;
+        this.open = false;
+        this.socket = null;
+        if (!this.everOpened) this.tellAnswer(false);
+        if (!this.closed) this.scheduleReconnect();
+      },
+    };
+    try {
+      socket = this.options.socketFactory(this.options.url, handlers);
+      this.socket = socket;
+    } catch {
+      this.socket = null;
+      if (!this.everOpened) this.tellAnswer(false);
+      this.scheduleReconnect();
+    }
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.retryTimer !== null) return;
+    const { initialMs, maxMs } = this.options.backoff ?? defaultRelayBackoff;
+    const base = Math.min(maxMs, initialMs * 2 ** this.failures);
+    this.failures += 1;
+    // Jitter keeps a room of phones from hammering a restarted relay in step.
+    const delay = base * (0.8 + 0.4 * this.options.random());
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      if (!this.closed) this.connect();
+    }, delay);
+  }
+
+  private send(message: AirClientMessage): void {
+    if (!this.open || !this.socket) return;
+    try {
+      this.socket.send(JSON.stringify(message));
+    } catch {
+      // a socket closing under us; its close event follows
+    }
+  }
+
+  private handle(text: string): void {
+    const message = parseRelayMessage(text);
+    if (!message) return;
+    if (message.t === 'rx') {
+      this.receive({ from: message.from, rssi: message.rssi, manufacturerData: fromEntries(message.mfr) });
+    } else if (message.phone === this.phone) {
+      this.moved({ x: message.x, y: message.y, loss: message.loss });
+    }
+  }
+
+  private tellAnswer(answered: boolean): void {
+    for (const listener of [...this.answerListeners]) listener(answered);
+  }
+}

@@ -1,0 +1,73 @@
+import type { AirPlace } from './air.model.ts';
+
+/** One advertisement as a receiving phone hears it on the simulated air. */
+export interface AirReception {
+  /** The sender's device identifier: its phone name. */
+  from: string;
+  rssi: number;
+  manufacturerData: Map<number, number[]>;
+}
+
+/**
+ * A virtual phone's antenna on the simulated air. It moves advertisement
+ * bytes only. Sends are fire-and-forget, like a radio: what goes out while the
+ * air is unreachable is simply not heard.
+ */
+export interface AirPhone {
+  readonly phone: string;
+  advertise(manufacturerData: ReadonlyMap<number, readonly number[]>): void;
+  /** Receptions reach listeners only while scanning is on. */
+  setScanning(on: boolean): void;
+  onReception(listener: (reception: AirReception) => void): () => void;
+  place(): AirPlace;
+  /** Told whenever the phone is moved, by itself or through the relay. */
+  onPlace(listener: (place: AirPlace) => void): () => void;
+  /** Moves this phone (or, with `phone`, another one through the relay). */
+  setPlace(change: Partial<AirPlace>, phone?: string): void;
+  close(): void;
+}
+
+/** The listener bookkeeping every air phone shares. */
+export abstract class AirPhoneBase implements AirPhone {
+  protected scanning = false;
+  private readonly receptionListeners = new Set<(reception: AirReception) => void>();
+  private readonly placeListeners = new Set<(place: AirPlace) => void>();
+
+  protected constructor(
+    readonly phone: string,
+    protected current: AirPlace,
+  ) {}
+
+  abstract advertise(manufacturerData: ReadonlyMap<number, readonly number[]>): void;
+  abstract setPlace(change: Partial<AirPlace>, phone?: string): void;
+  abstract close(): void;
+
+  setScanning(on: boolean): void {
+    this.scanning = on;
+  }
+
+  onReception(listener: (reception: AirReception) => void): () => void {
+    this.receptionListeners.add(listener);
+    return () => this.receptionListeners.delete(listener);
+  }
+
+  place(): AirPlace {
+    return { ...this.current };
+  }
+
+  onPlace(listener: (place: AirPlace) => void): () => void {
+    this.placeListeners.add(listener);
+    return () => this.placeListeners.delete(listener);
+  }
+
+  protected receive(reception: AirReception): void {
+    // The relay stops sending once told, but a few may still be in flight.
+    if (!this.scanning) return;
+    for (const listener of [...this.receptionListeners]) listener(reception);
+  }
+
+  protected moved(place: AirPlace): void {
+    this.current = { ...place };
+    for (const listener of [...this.placeListeners]) listener(this.place());
+  }
+}

@@ -1,0 +1,58 @@
+import { AirAdvertiserFactory } from './advertiser.air.ts';
+import type { AirPhone } from './air.ts';
+import { connectBrowserAir, virtualPhoneFromSearch, type VirtualPhoneSettings } from './air.web.ts';
+import { NoAdNetwork } from './ads.web.ts';
+import { MediaDevicesCameraList } from './cameras.web.ts';
+import { WebClipboard } from './clipboard.web.ts';
+import { GuestCloudServices } from './cloud.guest.ts';
+import { ConsoleDebugLog } from './debuglog.console.ts';
+import { WebDirections } from './directions.web.ts';
+import { AirLocation } from './location.air.ts';
+import { BrowserGeolocation } from './location.web.ts';
+import { WebOrientationLock } from './orientation.web.ts';
+import type { Platform } from './platform.ts';
+import { LocalStoragePreferences } from './preferences.web.ts';
+import { WebQrCodeReader } from './qrreader.web.ts';
+import { systemRandom } from './random.ts';
+import { AirScanner } from './scanner.air.ts';
+import { WebUrlLauncher } from './urllauncher.web.ts';
+
+/** A browser tab is one virtual phone on the simulated air. */
+export interface WebPlatform extends Platform {
+  readonly kind: 'web';
+  readonly phoneName: string;
+  readonly air: AirPhone;
+}
+
+export interface WebPlatformOptions {
+  /** The page's query (`?phone=A&x=0&y=0&loss=0.1`); the current address when left out. */
+  search?: string;
+  /** An air already connected, for tests; otherwise the relay beside the page, or the tab channel. */
+  air?: AirPhone;
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
+  const settings: VirtualPhoneSettings = virtualPhoneFromSearch(options.search ?? window.location.search);
+  const air = options.air ?? connectBrowserAir(settings);
+  const log = new ConsoleDebugLog();
+  return {
+    kind: 'web',
+    phoneName: settings.phone,
+    air,
+    preferences: new LocalStoragePreferences(settings.phone),
+    log,
+    random: systemRandom,
+    advertisers: new AirAdvertiserFactory(air, systemRandom, log),
+    scanner: new AirScanner(air, log),
+    // A phone placed on the air by its address stands there; otherwise the browser knows best.
+    location: settings.placedByAddress ? new AirLocation(air) : new BrowserGeolocation(),
+    cameras: new MediaDevicesCameraList(),
+    qrReader: new WebQrCodeReader(),
+    clipboard: new WebClipboard(),
+    launcher: new WebUrlLauncher(),
+    directions: new WebDirections(),
+    orientation: new WebOrientationLock(),
+    ads: new NoAdNetwork(),
+    cloud: new GuestCloudServices(),
+  };
+}

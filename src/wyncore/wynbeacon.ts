@@ -1,0 +1,74 @@
+import type { BeaconAdvertiser, BeaconAdvertiserFactory } from '../platform/advertiser.ts';
+import type { BleScanner, ScanResult } from '../platform/scanner.ts';
+
+/** Company identifier → the data bytes after it, as the scanner reports them. */
+export type ManufacturerData = ReadonlyMap<number, readonly number[]>;
+
+export type BeaconResultHandler = (identifier: string, rssi: number, manufacturerData: ManufacturerData) => void;
+
+/**
+ * The app's only door to the BLE radio. Screens speak in frames and UUID
+ * texts; everything below belongs to the platform. Each radio screen makes its
+ * own adapter with a fresh advertiser and the process-wide scanner.
+ */
+export class WynBeacon {
+  constructor(
+    readonly advertiser: BeaconAdvertiser | null,
+    readonly scanner: BleScanner | null,
+  ) {}
+
+  /** The usual construction: a new advertiser object with the empty identifier, and the shared scanner. */
+  static forPlatform(platform: { advertisers: BeaconAdvertiserFactory | null; scanner: BleScanner | null }): WynBeacon {
+    return new WynBeacon(platform.advertisers?.createAdvertiser('') ?? null, platform.scanner);
+  }
+
+  async beaconStart(uuid: string, major: number, minor: number, txPower: number): Promise<void> {
+    const advertiser = this.advertiser;
+    if (!advertiser) return;
+    advertiser.setUuid(uuid);
+    advertiser.setMajor(major);
+    advertiser.setMinor(minor);
+    advertiser.setTxPower(txPower);
+    // The beam loop paces itself by its own frame timer, so it never waits for
+    // the radio's confirmation; a failed start stays inside the advertiser.
+    settleQuietly(() => advertiser.startAdvertising({ uuid, major, minor, txPower, identifier: '' }));
+  }
+
+  async beaconStop(): Promise<void> {
+    const advertiser = this.advertiser;
+    if (!advertiser) return;
+    settleQuietly(() => advertiser.stopAdvertising());
+  }
+
+  /**
+   * Completes once the scan runs (or at once when the radio is unavailable).
+   * The results keep flowing until the scan times out or is stopped.
+   */
+  async scanForBeacons(durationMs: number, onResult: BeaconResultHandler): Promise<void> {
+    const scanner = this.scanner;
+    if (!scanner) return;
+    // A failure here is the caller's to see: it cannot tell "no radio" apart otherwise.
+    const available = await scanner.isAvailable();
+    if (!available) return;
+    const deliver = (result: ScanResult) => onResult(result.deviceId, result.rssi, result.manufacturerData);
+    try {
+      await scanner.startScan({ timeoutMs: durationMs, scanMode: 'lowLatency', allowDuplicates: true }, deliver);
+    } catch {
+      // A scan that fails simply hears nothing; the scan cycle tries again on its next round.
+    }
+  }
+
+  async stopScanForBeacon(): Promise<void> {
+    const scanner = this.scanner;
+    if (!scanner) return;
+    await scanner.stopScan();
+  }
+}
+
+function settleQuietly(request: () => Promise<void>): void {
+  try {
+    request().catch(() => undefined);
+  } catch {
+    // a synchronous throw is a failed request like any other
+  }
+}
