@@ -1,0 +1,396 @@
+import CodeIcon from '@mui/icons-material/Code';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import MapIcon from '@mui/icons-material/Map';
+import WebIcon from '@mui/icons-material/Web';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Avatar,
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  Link,
+  Typography,
+} from '@mui/material';
+import Linkify from 'linkify-react';
+import type { IntermediateRepresentation, Opts } from 'linkifyjs';
+import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { MurloChatMapPreview } from './murlochatmappreview.tsx';
+import {
+  frameableAddress,
+  isStatusFieldSet,
+  parsePlaceCoordinates,
+  PREVIEW_QR_MAX_BYTES,
+  PREVIEW_QR_VERSION,
+  safeLaunchAddress,
+  utf8ByteLength,
+} from './murlochatpreviewrules.ts';
+import type { MurloChatStatus, StatusText } from './murlochatstatus.ts';
+import type { Platform } from './platform/platform.ts';
+import { usePlatform } from './platform/platformcontext.tsx';
+import type { DataCabin } from './wyncore/datacabin.ts';
+import { wynLatLng } from './wyncore/wynmap.ts';
+import { WynQrCode } from './wyncore/wynqrcode.tsx';
+import type { ScreenUtils } from './wyncore/screenutils.ts';
+import { useWynToast } from './wyncore/wyntoast.tsx';
+
+export interface MurloChatPostPreviewProps {
+  readonly status: MurloChatStatus;
+  readonly screenUtils: ScreenUtils;
+  /** Handed on to the place preview; the card itself stores nothing. */
+  readonly datCab?: DataCabin;
+}
+
+const BUTTON_SX = { bgcolor: '#607D8B', color: 'white', '&:hover': { bgcolor: '#546E7A' } } as const;
+const LINK_BLUE = '#448AFF';
+const SETTLE_DELAY_MS = 1000;
+
+/**
+ * One status in full, as a card other screens place in their lists. It shows
+ * the record it was first given; an embedding screen that redraws it with a
+ * newer record of the same sender changes only the distance line. Screens key
+ * the card by the record's stamp so a different status gets a fresh card.
+ *
+ * Everything in a status is a stranger's text: it is shown as text, only web
+ * and mail addresses open (after the whole address has been shown), and a
+ * web page runs in a sandbox that cannot reach the app.
+ */
+export function MurloChatPostPreview({ status, screenUtils, datCab }: MurloChatPostPreviewProps) {
+  const [shown] = useState(status);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    // One redraw after the card has settled into its place, as the lists expect.
+    const timer = setTimeout(redraw, SETTLE_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <Box sx={{ overflowY: 'auto', bgcolor: 'white' }}>
+      <Typography component="div" sx={{ textAlign: 'center', color: '#757575', fontSize: 8 }}>
+        {orEmpty(shown.stamp)}
+      </Typography>
+      <Divider sx={{ borderColor: 'black' }} />
+      {getProfileThumbNail(shown)}
+      {getStatus(shown)}
+      {getExtaDetails(shown, screenUtils, datCab)}
+      <Divider sx={{ borderColor: 'black' }} />
+      <Typography component="div" data-testid="distance-line" sx={{ fontSize: 8, minHeight: '1em' }}>
+        {isStatusFieldSet(status.distance) ? `Est. ${status.distance} meters` : ''}
+      </Typography>
+    </Box>
+  );
+}
+
+function orEmpty(text: StatusText): string {
+  return text ?? '';
+}
+
+/** The sender's badge, name and description; a tap does nothing. */
+export function getProfileThumbNail(status: MurloChatStatus): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
+      <Avatar sx={{ bgcolor: '#D7CCC8', color: 'black', overflow: 'hidden' }}>{orEmpty(status.avatar)}</Avatar>
+      <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
+        <Typography sx={{ fontWeight: 'bold', color: 'black' }}>{orEmpty(status.user)}</Typography>
+        <Typography sx={{ color: 'rgba(0, 0, 0, 0.54)' }}>{orEmpty(status.description)}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The status line, selectable, with its web and mail addresses as links. */
+export function getStatus(status: MurloChatStatus): ReactNode {
+  return <StatusLine text={orEmpty(status.status)} />;
+}
+
+/** The sections of the extras that are set, always in the order link, place, QR. */
+export function getExtaDetails(status: MurloChatStatus, screenUtils: ScreenUtils, datCab?: DataCabin): ReactNode {
+  const sections: Array<{ key: string; section: ReactNode }> = [];
+  if (isStatusFieldSet(status.linkstatus)) {
+    sections.push({ key: 'link', section: <LinkSection link={status.linkstatus} /> });
+  }
+  if (isStatusFieldSet(status.mapstatus)) {
+    sections.push({
+      key: 'place',
+      section: (
+        <PlaceSection title={status.mapstatus} coordinates={status.mylocationstatus} screenUtils={screenUtils} datCab={datCab} />
+      ),
+    });
+  }
+  if (isStatusFieldSet(status.qrstatus)) {
+    sections.push({ key: 'qr', section: <QrSection text={status.qrstatus} screenUtils={screenUtils} /> });
+  }
+  return (
+    <>
+      <Divider />
+      {sections.map(({ key, section }) => (
+        <Box key={key}>
+          {section}
+          <Divider />
+        </Box>
+      ))}
+    </>
+  );
+}
+
+/** The QR code of a text at version 3, level M; null when the text needs more than 42 bytes. */
+export function getNiceQRCode(text: string, side: number): ReactNode {
+  if (utf8ByteLength(text) > PREVIEW_QR_MAX_BYTES) return null;
+  return <WynQrCode text={text} version={PREVIEW_QR_VERSION} level="M" size={side} label="QR code" />;
+}
+
+/**
+ * Opens an address outside the app. Only web and mail addresses are handed
+ * to the launcher; any failure is logged as "Could not launch " and the
+ * address, and the user is not told.
+ */
+export async function launchUrl(address: string, ports: Pick<Platform, 'launcher' | 'log'>): Promise<void> {
+  const safe = safeLaunchAddress(address);
+  try {
+    if (safe === null || !(await ports.launcher.canLaunch(safe))) {
+      ports.log.log(`Could not launch ${address}`);
+      return;
+    }
+    await ports.launcher.launch(safe);
+  } catch {
+    ports.log.log(`Could not launch ${address}`);
+  }
+}
+
+function useLaunchUrl(): (address: string) => void {
+  const { launcher, log } = usePlatform();
+  return useCallback((address: string) => void launchUrl(address, { launcher, log }), [launcher, log]);
+}
+
+function StatusLine({ text }: { text: string }) {
+  const launch = useLaunchUrl();
+  const [asked, setAsked] = useState<string | null>(null);
+
+  const options = useMemo<Opts>(
+    () => ({
+      // Bare domains ("example.com") stay text: only addresses written with
+      // their scheme are links, and only schemes that are safe to open.
+      validate: (value: string, type: string) =>
+        type === 'email' ? safeLaunchAddress(`mailto:${value}`) !== null : /^https?:\/\//i.test(value) && safeLaunchAddress(value) !== null,
+      format: { url: (value: string) => value.replace(/^https?:\/\//i, '') },
+      render: (link: IntermediateRepresentation) => {
+        const href = String(link.attributes.href);
+        return (
+          <Link
+            key={`${href}-${link.content}`}
+            component="button"
+            type="button"
+            underline="always"
+            sx={{ color: LINK_BLUE, font: 'inherit', verticalAlign: 'baseline', textAlign: 'left' }}
+            onClick={() => setAsked(href)}
+          >
+            {link.content}
+          </Link>
+        );
+      },
+    }),
+    [],
+  );
+
+  const address = asked === null ? null : safeLaunchAddress(asked);
+  return (
+    <>
+      <Typography
+        component="div"
+        sx={{ p: 2, textAlign: 'left', userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}
+      >
+        <Linkify options={options}>{text}</Linkify>
+      </Typography>
+      <Dialog open={address !== null} onClose={() => setAsked(null)}>
+        <DialogTitle>Open this address?</DialogTitle>
+        <DialogContent>
+          {/* The whole parsed address, left to right, so a sender cannot hide where the link goes. */}
+          <Typography data-testid="address-to-open" dir="ltr" sx={{ fontFamily: 'monospace', wordBreak: 'break-all', unicodeBidi: 'isolate' }}>
+            {address}
+          </Typography>
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => setAsked(null)}>Cancel</Button>
+          <Button
+            onClick={() => {
+              if (address !== null) launch(address);
+              setAsked(null);
+            }}
+          >
+            Open
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </>
+  );
+}
+
+interface PreviewSectionProps {
+  readonly label: string;
+  readonly icon: ReactNode;
+  readonly color: string;
+  readonly children: ReactNode;
+}
+
+/** A collapsed section whose content exists only while it is open: a web page or map costs nothing until asked for. */
+function PreviewSection({ label, icon, color, children }: PreviewSectionProps) {
+  return (
+    <Accordion disableGutters square elevation={0} slotProps={{ transition: { unmountOnExit: true } }}>
+      <AccordionSummary expandIcon={<ExpandMoreIcon />} aria-label={label} sx={{ bgcolor: color }}>
+        {icon}
+      </AccordionSummary>
+      <AccordionDetails sx={{ p: 0 }}>{children}</AccordionDetails>
+    </Accordion>
+  );
+}
+
+function ActionButton({ onClick, children }: { onClick: () => void; children: ReactNode }) {
+  return (
+    <Button fullWidth variant="contained" disableElevation sx={BUTTON_SX} onClick={onClick}>
+      {children}
+    </Button>
+  );
+}
+
+function LinkSection({ link }: { link: string }) {
+  const launch = useLaunchUrl();
+  const page = frameableAddress(link);
+  const openable = safeLaunchAddress(link);
+  return (
+    <PreviewSection label="Link" icon={<WebIcon />} color="#FFE0B2">
+      <Typography dir="ltr" sx={{ px: 2, py: 1, fontSize: 12, wordBreak: 'break-all', unicodeBidi: 'isolate' }}>
+        {openable ?? link}
+      </Typography>
+      {page !== null ? (
+        <WebFrame address={page} />
+      ) : (
+        <Typography sx={{ px: 2, pb: 1, fontSize: 12, color: '#757575' }}>
+          {openable === null ? 'Only web and mail addresses can be opened.' : 'Mail addresses open in the mail app.'}
+        </Typography>
+      )}
+      {openable !== null && <ActionButton onClick={() => launch(link)}>View in browser</ActionButton>}
+    </PreviewSection>
+  );
+}
+
+const FRAME_HEIGHT = 300;
+const FRAME_GIVE_UP_MS = 15_000;
+
+/**
+ * The page of a stranger's link, in a sandbox: its scripts run, but as an
+ * opaque origin with no way to the app's storage, to the top window or to
+ * pop-ups outside the sandbox, and the site learns nothing of where it was
+ * opened from. Whether a site refused to be framed cannot be read from
+ * outside, so the way out is always shown.
+ */
+function WebFrame({ address }: { address: string }) {
+  const [loaded, setLoaded] = useState(false);
+  const [givenUp, setGivenUp] = useState(false);
+
+  useEffect(() => {
+    const timer = setTimeout(() => setGivenUp(true), FRAME_GIVE_UP_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  return (
+    <Box>
+      <Box sx={{ position: 'relative', height: FRAME_HEIGHT }}>
+        <iframe
+          src={address}
+          title="Linked web page"
+          sandbox="allow-scripts"
+          referrerPolicy="no-referrer"
+          onLoad={() => setLoaded(true)}
+          style={{ width: '100%', height: FRAME_HEIGHT, border: 0, display: 'block' }}
+        />
+        {!loaded && (
+          <Box
+            role="status"
+            sx={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2, bgcolor: '#FAFAFA', textAlign: 'center', pointerEvents: 'none' }}
+          >
+            <Typography>{givenUp ? 'The page could not be shown here. The phone may be offline.' : 'Loading the page…'}</Typography>
+          </Box>
+        )}
+      </Box>
+      <Typography sx={{ px: 2, py: 1, fontSize: 12, color: '#757575' }}>
+        Page blank or refused? Some sites do not allow being shown inside another app, and none load offline. Use “View in browser”.
+      </Typography>
+    </Box>
+  );
+}
+
+interface PlaceSectionProps {
+  readonly title: string;
+  readonly coordinates: StatusText;
+  readonly screenUtils: ScreenUtils;
+  readonly datCab?: DataCabin;
+}
+
+function PlaceSection({ title, coordinates, screenUtils, datCab }: PlaceSectionProps) {
+  const { directions, log } = usePlatform();
+  const parsed = parsePlaceCoordinates(coordinates);
+  // Directions go to the point the map shows, already brought onto the globe.
+  const point = parsed === null ? null : wynLatLng(parsed.latitude, parsed.longitude);
+  return (
+    <PreviewSection label="Place" icon={<MapIcon />} color="#C8E6C9">
+      <Typography sx={{ fontWeight: 'bold', px: 2, pt: 1, overflowWrap: 'anywhere' }}>{title}</Typography>
+      <Box sx={{ height: 8 }} />
+      {parsed === null || point === null ? (
+        <Typography sx={{ px: 2, pb: 2 }}>Location not available</Typography>
+      ) : (
+        <>
+          <MurloChatMapPreview
+            latitude={parsed.latitude}
+            longitude={parsed.longitude}
+            title={title}
+            datCab={datCab}
+            screenUtils={screenUtils}
+          />
+          <ActionButton
+            onClick={() => {
+              directions.openDirections(point.latitude, point.longitude).catch((error: unknown) => {
+                log.log(`Could not open directions: ${String(error)}`);
+              });
+            }}
+          >
+            Get Direction
+          </ActionButton>
+        </>
+      )}
+    </PreviewSection>
+  );
+}
+
+function QrSection({ text, screenUtils }: { text: string; screenUtils: ScreenUtils }) {
+  const { clipboard, log } = usePlatform();
+  const toast = useWynToast();
+  const side = Math.max(0, screenUtils.getScreenWidth() - 32);
+  const code = getNiceQRCode(text, side);
+  const copy = () => {
+    clipboard.writeText(text).then(
+      () => toast('Copied to clipboard'),
+      (error: unknown) => log.log(`Could not copy to clipboard: ${String(error)}`),
+    );
+  };
+  return (
+    <PreviewSection label="QR code" icon={<CodeIcon />} color="#FFF9C4">
+      {code !== null ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>{code}</Box>
+      ) : (
+        <Box sx={{ px: 2, py: 1 }}>
+          <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}>{text}</Typography>
+          <Typography sx={{ fontSize: 12, color: '#757575', pt: 1 }}>
+            {`Too long for a QR code: ${utf8ByteLength(text)} bytes, and a QR code here holds at most ${PREVIEW_QR_MAX_BYTES}.`}
+          </Typography>
+        </Box>
+      )}
+      <ActionButton onClick={copy}>Copy to clipboard</ActionButton>
+    </PreviewSection>
+  );
+}

@@ -1,0 +1,257 @@
+import type { Feature, FeatureCollection, Geometry, MultiPolygon, Polygon, Position } from 'geojson';
+import type * as Leaflet from 'leaflet';
+import type { Topology } from 'topojson-specification';
+import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
+import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
+import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
+
+/**
+ * The app's maps, on Leaflet. Leaflet, its stylesheet and the world basemap
+ * are fetched only when the first map is shown, so screens without a map never
+ * pay for them. Every map gets the same layers: the configured tile server on
+ * top of an offline world outline that ships with the app, so a phone without
+ * a network still sees roughly where a place is.
+ */
+
+export type WynLeaflet = typeof Leaflet;
+
+export interface WynLatLng {
+  readonly latitude: number;
+  readonly longitude: number;
+}
+
+/** Where the map looks. Leaflet has no tilt or bearing; they are carried for callers that keep them. */
+export interface WynCameraPosition {
+  readonly target: WynLatLng;
+  readonly zoom: number;
+  readonly tilt?: number;
+  readonly bearing?: number;
+}
+
+export interface WynInfoWindow {
+  readonly title: string;
+  readonly snippet: string;
+}
+
+/** A pin: the default marker anchored at its bottom centre, its info window opening above it on a tap. */
+export interface WynMapMarker {
+  readonly markerId: string;
+  readonly position: WynLatLng;
+  readonly infoWindow: WynInfoWindow;
+}
+
+/** Keeps a latitude on the globe (−90…90), as a map position does. */
+export function clampLatitude(latitude: number): number {
+  return Math.min(90, Math.max(-90, latitude));
+}
+
+/** Brings a longitude into −180 up to (not including) 180, however many turns it is off. */
+export function wrapLongitude(longitude: number): number {
+  if (longitude >= -180 && longitude < 180) return longitude;
+  const wrapped = ((((longitude + 180) % 360) + 360) % 360) - 180;
+  return wrapped === 0 ? 0 : wrapped;
+}
+
+/** A map position: latitude clamped, longitude wrapped. */
+export function wynLatLng(latitude: number, longitude: number): WynLatLng {
+  return { latitude: clampLatitude(latitude), longitude: wrapLongitude(longitude) };
+}
+
+export interface WynTileSettings {
+  readonly url: string;
+  readonly attribution: string;
+}
+
+export const OPENSTREETMAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export const OPENSTREETMAP_ATTRIBUTION =
+  '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
+
+declare global {
+  interface ImportMetaEnv {
+    /** Tile URL template with {z}, {x}, {y} (and optionally {s}); OpenStreetMap's standard tiles when unset. */
+    readonly VITE_MURLOCHAT_TILE_URL?: string;
+    /** Attribution shown on the map for that tile server; HTML is allowed (a build setting, never received data). */
+    readonly VITE_MURLOCHAT_TILE_ATTRIBUTION?: string;
+  }
+}
+
+type TileEnvironment = Pick<ImportMetaEnv, 'VITE_MURLOCHAT_TILE_URL' | 'VITE_MURLOCHAT_TILE_ATTRIBUTION'>;
+
+/**
+ * The tile server is a build setting: a deployment with its own tile server
+ * (or a paid one, as OpenStreetMap's usage policy asks of heavy users) sets
+ * both variables. A custom URL without its own attribution gets none rather
+ * than OpenStreetMap's, which would credit the wrong source.
+ */
+export function tileSettings(env: TileEnvironment = import.meta.env): WynTileSettings {
+  const url = env.VITE_MURLOCHAT_TILE_URL?.trim();
+  if (!url) return { url: OPENSTREETMAP_TILE_URL, attribution: OPENSTREETMAP_ATTRIBUTION };
+  return { url, attribution: env.VITE_MURLOCHAT_TILE_ATTRIBUTION?.trim() ?? '' };
+}
+
+let leafletLoading: Promise<WynLeaflet> | null = null;
+
+/** Leaflet and its stylesheet, fetched once; a failed fetch is retried by the next map. */
+export function loadLeaflet(): Promise<WynLeaflet> {
+  leafletLoading ??= Promise.all([import('leaflet'), import('leaflet/dist/leaflet.css')]).then(
+    // Leaflet's package is a UMD bundle: depending on the bundler its API
+    // arrives as the namespace itself or as its default export.
+    ([leaflet]: [WynLeaflet & { default?: WynLeaflet }, unknown]) => leaflet.default ?? leaflet,
+    (error: unknown) => {
+      leafletLoading = null;
+      throw error;
+    },
+  );
+  return leafletLoading;
+}
+
+let basemapLoading: Promise<FeatureCollection> | null = null;
+
+/** The countries of the world at 1:110m, about 100 kB, as GeoJSON ready for a flat map. */
+export function loadWorldBasemap(): Promise<FeatureCollection> {
+  basemapLoading ??= Promise.all([import('world-atlas/countries-110m.json'), import('topojson-client')]).then(
+    ([atlas, topojson]) => {
+      const topology = atlas.default as unknown as Topology;
+      const countries = topojson.feature(topology, topology.objects.countries);
+      const features = 'features' in countries ? countries.features : [countries];
+      return { type: 'FeatureCollection', features: features.map(flattenForPlaneMap) };
+    },
+    (error: unknown) => {
+      basemapLoading = null;
+      throw error;
+    },
+  );
+  return basemapLoading;
+}
+
+function flattenForPlaneMap(country: Feature): Feature {
+  return { ...country, geometry: unwrapGeometry(country.geometry) };
+}
+
+function unwrapGeometry(geometry: Geometry): Geometry {
+  if (geometry.type === 'Polygon') return { ...geometry, coordinates: geometry.coordinates.map(unwrapRing) } satisfies Polygon;
+  if (geometry.type === 'MultiPolygon') {
+    return { ...geometry, coordinates: geometry.coordinates.map((polygon) => polygon.map(unwrapRing)) } satisfies MultiPolygon;
+  }
+  return geometry;
+}
+
+/**
+ * The atlas is drawn for a globe, where a ring may step across the
+ * antimeridian (Russia, Fiji) or run round a pole (Antarctica). Drawn flat
+ * as-is, such a step becomes a band across the whole world. Continuing the
+ * longitudes past ±180 keeps each step short; a ring that went round a pole
+ * is then closed along that pole's edge instead of straight across the map.
+ */
+export function unwrapRing(ring: Position[]): Position[] {
+  const first = ring[0];
+  if (!first) return ring;
+  const unwrapped: Position[] = [[...first]];
+  let shift = 0;
+  for (let index = 1; index < ring.length; index += 1) {
+    const point = ring[index] as Position;
+    const previous = ring[index - 1] as Position;
+    const step = (point[0] as number) - (previous[0] as number);
+    if (step > 180) shift -= 360;
+    else if (step < -180) shift += 360;
+    unwrapped.push([(point[0] as number) + shift, point[1] as number]);
+  }
+  if (shift === 0) return unwrapped;
+  const last = unwrapped[unwrapped.length - 1] as Position;
+  const meanLatitude = unwrapped.reduce((sum, point) => sum + (point[1] as number), 0) / unwrapped.length;
+  const pole = meanLatitude < 0 ? -90 : 90;
+  unwrapped.push([last[0] as number, pole], [first[0] as number, pole], [...first]);
+  return unwrapped;
+}
+
+/** Sea and land colours of the offline basemap, close to the tiles' own so the switch is quiet. */
+const BASEMAP_SEA = '#aad3df';
+const BASEMAP_LAND = { color: '#9e9e9e', weight: 0.6, fillColor: '#f2efe9', fillOpacity: 1 };
+export const BASEMAP_PANE = 'wynBasemap';
+
+export const WYN_MARKER_ICON_SIZE: [number, number] = [25, 41];
+
+/** Leaflet's own pin, imported so the bundler serves it (Leaflet's guessed image path breaks under Vite). */
+export function wynMarkerIcon(L: WynLeaflet): Leaflet.Icon {
+  return L.icon({
+    iconUrl: markerIconUrl,
+    iconRetinaUrl: markerIconRetinaUrl,
+    shadowUrl: markerShadowUrl,
+    iconSize: WYN_MARKER_ICON_SIZE,
+    iconAnchor: [12, 41],
+    popupAnchor: [1, -34],
+    shadowSize: [41, 41],
+  });
+}
+
+/** A pin whose info window holds its texts as text: titles come from other phones and are never HTML. */
+export function wynMarker(L: WynLeaflet, marker: WynMapMarker, icon: Leaflet.Icon): Leaflet.Marker {
+  const pin = L.marker([marker.position.latitude, marker.position.longitude], {
+    icon,
+    alt: marker.infoWindow.title,
+    draggable: false,
+    opacity: 1,
+  });
+  pin.bindPopup(() => infoWindowContent(marker.infoWindow));
+  return pin;
+}
+
+function infoWindowContent(info: WynInfoWindow): HTMLElement {
+  const box = document.createElement('div');
+  const title = document.createElement('strong');
+  title.textContent = info.title;
+  const snippet = document.createElement('div');
+  snippet.textContent = info.snippet;
+  box.append(title, snippet);
+  return box;
+}
+
+export interface WynMapInstance {
+  readonly L: WynLeaflet;
+  readonly map: Leaflet.Map;
+}
+
+/**
+ * Makes a map in `container` with the tile layer and, once fetched, the
+ * offline basemap beneath it. Failures to fetch the basemap go to `onError`:
+ * the tiles may well be enough.
+ */
+export async function createWynMap(
+  container: HTMLElement,
+  camera: WynCameraPosition,
+  onError: (error: unknown) => void,
+  tiles: WynTileSettings = tileSettings(),
+): Promise<WynMapInstance> {
+  const L = await loadLeaflet();
+  container.style.background = BASEMAP_SEA;
+  const map = L.map(container, {
+    center: [camera.target.latitude, camera.target.longitude],
+    zoom: camera.zoom,
+    zoomControl: true,
+    attributionControl: true,
+  });
+  // Below the tile pane (z-index 200): where tiles load they cover the outline.
+  map.createPane(BASEMAP_PANE).style.zIndex = '150';
+  L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
+  loadWorldBasemap().then((world) => {
+    if (!map.getContainer().isConnected) return;
+    addBasemap(L, map, world);
+  }, onError);
+  return { L, map };
+}
+
+// The world is drawn three times side by side, as the tiles repeat, so a view
+// across the antimeridian has land on both sides.
+const WORLD_COPIES = [-360, 0, 360];
+
+function addBasemap(L: WynLeaflet, map: Leaflet.Map, world: FeatureCollection): void {
+  // Paths in their own pane get that pane's own renderer, so the outline stays beneath the tiles.
+  for (const offset of WORLD_COPIES) {
+    L.geoJSON(world, {
+      pane: BASEMAP_PANE,
+      interactive: false,
+      style: () => BASEMAP_LAND,
+      coordsToLatLng: (position) => L.latLng(position[1] as number, (position[0] as number) + offset),
+    }).addTo(map);
+  }
+}
