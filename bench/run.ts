@@ -1,7 +1,8 @@
 export {};
+import { run as reassembler } from './reassembler.bench.ts';
 // Runs every benchmark and prints side-by-side ratios. Nothing here asserts:
 // timings on a shared machine are reported, never tested.
-const suites: Array<() => Promise<void>> = [];
+const suites: Array<() => Promise<void>> = [reassembler];
 
 for (const suite of suites) await suite();
 if (suites.length === 0) console.log('no benchmarks yet');
