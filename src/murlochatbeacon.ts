@@ -9,7 +9,7 @@ export interface MurloChatBeaconJson {
 
 /**
  * One sighting of a sender, kept by the receiving phone beside the status it
- * heard. It never travels, so its JSON form is for inspection only.
+ * heard. It never travels, so its JSON form serves logs and debugging only.
  */
 export class MurloChatBeacon {
   uuid: string;
