@@ -1,0 +1,109 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform } from '../platform/platform.fake.ts';
+import { PlatformProvider } from '../platform/platformcontext.tsx';
+import type { WynMapMarker } from './wynmap.ts';
+import { WynMapView, type WynMapController } from './wynmapview.tsx';
+
+afterEach(cleanup);
+
+const pin = (title: string, latitude: number, longitude: number): WynMapMarker => ({
+  markerId: 'MurloChat Spot',
+  position: { latitude, longitude },
+  infoWindow: { title, snippet: `<img src=x onerror="alert(1)">` },
+});
+
+function renderMap(props: Partial<Parameters<typeof WynMapView>[0]> = {}) {
+  const platform = createFakePlatform();
+  const created = vi.fn<(controller: WynMapController) => void>();
+  const view = render(
+    <PlatformProvider platform={platform}>
+      <WynMapView
+        initialCamera={{ target: { latitude: 10, longitude: 20 }, zoom: 0 }}
+        markers={[]}
+        height={300}
+        onMapCreated={created}
+        {...props}
+      />
+    </PlatformProvider>,
+  );
+  return { ...view, created, platform };
+}
+
+describe('WynMapView', () => {
+  it('loads Leaflet with the tile layer, the basemap pane beneath it and a working marker icon', async () => {
+    const { container, created } = renderMap({ markers: [pin('Find it here', 48.85, 2.29)] });
+    await waitFor(() => expect(created).toHaveBeenCalledTimes(1));
+    const tilePane = container.querySelector<HTMLElement>('.leaflet-tile-pane');
+    const basemapPane = container.querySelector<HTMLElement>('.leaflet-wynBasemap-pane');
+    expect(Number(basemapPane?.style.zIndex)).toBeLessThan(200);
+    expect(tilePane).not.toBeNull();
+    expect(container.querySelector('img.leaflet-tile')?.getAttribute('src')).toMatch(/^https:\/\/tile\.openstreetmap\.org\/0\/0\/0\.png$/);
+    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('OpenStreetMap');
+    const icon = await waitFor(() => {
+      const found = container.querySelector<HTMLImageElement>('img.leaflet-marker-icon');
+      expect(found).not.toBeNull();
+      return found as HTMLImageElement;
+    });
+    // Leaflet's guessed default path would be a bare "marker-icon.png" resolved against a stylesheet URL.
+    expect(icon.getAttribute('src')).toMatch(/marker-icon\.png$/);
+    expect(icon.getAttribute('src')).not.toBe('marker-icon.png');
+    expect(icon.alt).toBe('Find it here');
+  });
+
+  it('shows an info window as text, never as markup', async () => {
+    const { container } = renderMap({ markers: [pin('Find it here', 0, 0)] });
+    const icon = await waitFor(() => {
+      const found = container.querySelector<HTMLImageElement>('img.leaflet-marker-icon');
+      expect(found).not.toBeNull();
+      return found as HTMLImageElement;
+    });
+    fireEvent.click(icon);
+    const popup = await waitFor(() => {
+      const found = container.querySelector('.leaflet-popup-content');
+      expect(found).not.toBeNull();
+      return found as Element;
+    });
+    expect(popup.textContent).toBe('Find it here<img src=x onerror="alert(1)">');
+    expect(popup.querySelector('img')).toBeNull();
+  });
+
+  it('follows the marker list it is given', async () => {
+    const { container, created, rerender } = renderMap({ markers: [pin('A', 0, 0)] });
+    await waitFor(() => expect(created).toHaveBeenCalled());
+    await waitFor(() => expect(container.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(1));
+    rerender(
+      <PlatformProvider platform={createFakePlatform()}>
+        <WynMapView
+          initialCamera={{ target: { latitude: 10, longitude: 20 }, zoom: 0 }}
+          markers={[pin('A', 0, 0), pin('B', 1, 1)]}
+          height={300}
+        />
+      </PlatformProvider>,
+    );
+    await waitFor(() => expect(container.querySelectorAll('img.leaflet-marker-icon')).toHaveLength(2));
+  });
+
+  it('reports a tap at a map position, its longitude wrapped', async () => {
+    const onTap = vi.fn();
+    // The box has no size in this DOM, so a tap anywhere lands on the camera target (to within a pixel).
+    const { container, created } = renderMap({ initialCamera: { target: { latitude: 10, longitude: 190 }, zoom: 3 }, onTap });
+    await waitFor(() => expect(created).toHaveBeenCalled());
+    fireEvent.click(container.querySelector('.leaflet-container') as Element);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    const [position] = onTap.mock.calls[0] as [{ latitude: number; longitude: number }];
+    expect(position.latitude).toBeCloseTo(10, 1);
+    expect(position.longitude).toBeCloseTo(-170, 1);
+  });
+
+  it('moves the camera through the controller, and ignores moves once the view is gone', async () => {
+    const { container, created, unmount } = renderMap();
+    await waitFor(() => expect(created).toHaveBeenCalled());
+    const controller = created.mock.calls[0]?.[0] as WynMapController;
+    act(() => controller.animateCamera({ target: { latitude: 48.85, longitude: 2.29 }, zoom: 18 }));
+    await waitFor(() => expect(container.querySelector('img.leaflet-tile')?.getAttribute('src')).toMatch(/\/18\/\d+\/\d+\.png$/));
+    unmount();
+    expect(() => controller.animateCamera({ target: { latitude: 0, longitude: 0 }, zoom: 1 })).not.toThrow();
+  });
+});
