@@ -37,20 +37,20 @@ export class VirtualClock implements WynClock {
         resolve();
         return;
       }
+      const onAbort = () => {
+        this.waiters = this.waiters.filter((other) => other !== waiter);
+        resolve();
+      };
       const waiter: Waiter = {
         due: Math.max(timeMs, this.time) + this.lateness(),
         order: this.nextOrder++,
-        resolve,
-      };
-      this.waiters.push(waiter);
-      signal?.addEventListener(
-        'abort',
-        () => {
-          this.waiters = this.waiters.filter((other) => other !== waiter);
+        resolve: () => {
+          signal?.removeEventListener('abort', onAbort);
           resolve();
         },
-        { once: true },
-      );
+      };
+      this.waiters.push(waiter);
+      signal?.addEventListener('abort', onAbort, { once: true });
     });
   }
 

@@ -1,0 +1,303 @@
+import { describe, expect, it } from 'vitest';
+import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
+import { COUNTDOWN_START, MurloChatScanEngine, rssiToMeters, UNKNOWN_TOTAL } from './murlochatscanengine.ts';
+import { MurloChatStatus } from './murlochatstatus.ts';
+import { MemoryDebugLog } from './platform/debuglog.memory.ts';
+import { createFakePlatform } from './platform/platform.fake.ts';
+import { DataCabin } from './wyncore/datacabin.ts';
+import { WynBeacon } from './wyncore/wynbeacon.ts';
+import { VirtualClock } from './wyncore/wynclock.fake.ts';
+import { ManualFrames } from './wyncore/wynframescheduler.fake.ts';
+
+// Fixtures: application identities differ only in the node; FOREIGN differs in the clock sequence.
+const SENDER_A = '51a8c900000010009ca9000000000001';
+const SENDER_B = '51a8c900000010009ca9000000000002';
+const FOREIGN = '51a8c900000010009caa000000000001';
+const APPLE = 0x004c;
+
+function hexBytes(hex: string): number[] {
+  return Array.from({ length: hex.length / 2 }, (_, i) => parseInt(hex.slice(2 * i, 2 * i + 2), 16));
+}
+
+/** An iBeacon manufacturer-data entry (after the company id), as a phone's stack lays it out. */
+function frameEntry(uuid: string, major: number, minor: number, prefix = [0x02, 0x15]): number[] {
+  return [...prefix, ...hexBytes(uuid), major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5];
+}
+
+function statusJson(text: string): string {
+  const status = new MurloChatStatus();
+  status.status = text;
+  status.user = 'Ann';
+  status.stamp = '2024-5-6 7:8:9';
+  status.distance = '99.99'; // the sender's own value, which the receiver must not use
+  return status.getString();
+}
+
+function framesOf(text: string): number[] {
+  return new MurloChatMessageBuilder('', new MemoryDebugLog()).makeBeamData(text);
+}
+
+async function setup() {
+  const platform = createFakePlatform({ seed: 3 });
+  const datCab = new DataCabin(platform);
+  datCab.preferences = await datCab.syncPreferences();
+  const clock = new VirtualClock();
+  const frames = new ManualFrames();
+  const engine = new MurloChatScanEngine({
+    datCab,
+    radio: WynBeacon.forPlatform(platform),
+    log: platform.log,
+    random: platform.random,
+    clock,
+    frames,
+  });
+  /** Hands advertisements straight to the engine's radio callback, as one scan result each. */
+  const hear = async (...ads: Array<{ uuid: string; major: number; minor: number; rssi?: number }>) => {
+    for (const ad of ads) {
+      engine.onDeviceFound('phone', ad.rssi ?? -69, new Map([[APPLE, frameEntry(ad.uuid, ad.major, ad.minor)]]));
+    }
+    await engine.whenSettled();
+  };
+  /** Every frame of `text` from `uuid`, in pass order. */
+  const pass = (uuid: string, text: string, rssi = -69) =>
+    framesOf(text).map((minor, major) => ({ uuid, major, minor, rssi }));
+  const entryOf = (uuid: string) => engine.listedDevices.find((entry) => entry.beaconInfo?.uuid === uuid);
+  return { platform, datCab, clock, frames, engine, hear, pass, entryOf };
+}
+
+describe('rssiToMeters', () => {
+  it.each([
+    [-69, '1.00'],
+    [-89, '10.00'],
+    [-49, '0.10'],
+    [-75, '2.00'],
+    [-100, '35.48'],
+    [Number.NaN, '--'],
+  ])('%d dBm is %s m', (rssi, meters) => {
+    expect(rssiToMeters(rssi)).toBe(meters);
+  });
+});
+
+describe('MurloChatScanEngine listing', () => {
+  it("a sender's first frame makes its reassembler only; its second frame lists a placeholder at that frame's distance", async () => {
+    const { engine, hear, entryOf } = await setup();
+    await hear({ uuid: SENDER_A, major: 5, minor: 65, rssi: -60 });
+    expect(engine.allScannedDevices.map((b) => b.getUIID())).toEqual([SENDER_A]);
+    expect(engine.listedDevices).toEqual([]);
+    await hear({ uuid: SENDER_A, major: 6, minor: 66, rssi: -89 });
+    const entry = entryOf(SENDER_A);
+    expect(engine.listedDevices).toHaveLength(1);
+    expect(entry).toMatchObject({ status: '--', totaldata: UNKNOWN_TOTAL, rxcount: 0 });
+    expect(entry?.beaconInfo).toMatchObject({ uuid: SENDER_A, major: 0, minor: 0, distanceinmeters: '10.00' });
+    expect(entry?.beaconInfo?.lastupdate).toMatch(/^\d{4}-\d{1,2}-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/);
+    expect(entry?.activityIcon).toBeDefined();
+  });
+
+  it('lists the complete status with the receiver’s distance, stamps the reassembler, and ignores the sender after', async () => {
+    const { engine, hear, pass, entryOf } = await setup();
+    const json = statusJson('hello');
+    await hear(...pass(SENDER_A, json, -75));
+    const entry = entryOf(SENDER_A);
+    expect(entry).toMatchObject({ status: 'hello', user: 'Ann', stamp: '2024-5-6 7:8:9', distance: '2.00' });
+    expect(entry?.beaconInfo?.distanceinmeters).toBe('2.00');
+    expect(entry).toMatchObject({ rxcount: json.length, totaldata: json.length + 2 });
+    expect(engine.allScannedDevices[0].getProcessCompletStamp()).not.toBe('');
+
+    // Another pass at another strength, and then a different status under the same UUID: nothing changes.
+    await hear(...pass(SENDER_A, json, -49));
+    await hear(...pass(SENDER_A, statusJson('changed'), -49));
+    expect(entryOf(SENDER_A)).toMatchObject({ status: 'hello', distance: '2.00', rxcount: json.length });
+    expect(engine.listedDevices).toHaveLength(1);
+  });
+
+  it.each([
+    { title: 'A1 B1 B2 A2 lists B first', order: ['A', 'B', 'B', 'A'], listed: [SENDER_B, SENDER_A] },
+    { title: 'A1 B1 A2 B2 lists A first', order: ['A', 'B', 'A', 'B'], listed: [SENDER_A, SENDER_B] },
+    { title: 'B1 A1 A2 B2 lists A first', order: ['B', 'A', 'A', 'B'], listed: [SENDER_A, SENDER_B] },
+  ])('interleaved senders are listed in the order of their second frames: $title', async ({ order, listed }) => {
+    const { engine, hear } = await setup();
+    const sent = { A: 0, B: 0 };
+    for (const who of order as Array<'A' | 'B'>) {
+      await hear({ uuid: who === 'A' ? SENDER_A : SENDER_B, major: 2 + sent[who]++, minor: 65 });
+    }
+    expect(engine.listedDevices.map((entry) => entry.beaconInfo?.uuid)).toEqual(listed);
+  });
+
+  it('two interleaved full passes are reassembled separately', async () => {
+    const { hear, pass, entryOf } = await setup();
+    const a = pass(SENDER_A, statusJson('from A'));
+    const b = pass(SENDER_B, statusJson('from B ü'));
+    const mixed = Array.from({ length: Math.max(a.length, b.length) }, (_, i) => [a[i], b[i]]).flat().filter(Boolean);
+    await hear(...mixed);
+    expect(entryOf(SENDER_A)?.status).toBe('from A');
+    expect(entryOf(SENDER_B)?.status).toBe('from B ü');
+  });
+
+  it('frames in reverse order (length frame last) complete at the first data frame after it', async () => {
+    const { hear, pass, entryOf } = await setup();
+    const frames = pass(SENDER_A, statusJson('backwards'));
+    await hear(...[...frames].reverse());
+    expect(entryOf(SENDER_A)?.status).toBe('--');
+    expect(entryOf(SENDER_A)?.totaldata).toBe(frames.length);
+    await hear(frames[2]);
+    expect(entryOf(SENDER_A)?.status).toBe('backwards');
+  });
+
+  it('a placeholder measures progress against 100 until the length frame, then against n + 2', async () => {
+    const { hear, pass, entryOf } = await setup();
+    const frames = pass(SENDER_A, statusJson('x'));
+    await hear(frames[2], frames[3], frames[4]);
+    expect(entryOf(SENDER_A)).toMatchObject({ totaldata: 100, rxcount: 0 });
+    await hear(frames[0], frames[5]);
+    expect(entryOf(SENDER_A)).toMatchObject({ totaldata: frames.length, rxcount: 4 });
+  });
+
+  it('a flood of one frame keeps one reassembler and one entry, and subscribers hear once per display frame', async () => {
+    const { engine, hear, frames } = await setup();
+    let heard = 0;
+    engine.subscribe(() => (heard += 1));
+    const ad = { uuid: SENDER_A, major: 2, minor: 65 };
+    await hear(...new Array<typeof ad>(500).fill(ad));
+    expect(engine.allScannedDevices).toHaveLength(1);
+    expect(engine.listedDevices).toHaveLength(1);
+    expect(frames.pending).toBe(1);
+    frames.frame(16);
+    expect(heard).toBe(1);
+    expect(engine.getSnapshot().listedDevices).toHaveLength(1);
+    await hear(ad, ad, ad);
+    frames.frame(32);
+    expect(heard).toBe(2);
+  });
+
+  it('two first frames of a new sender in flight at once make one reassembler, and the second counts as its second frame', async () => {
+    const { engine, entryOf } = await setup();
+    engine.onDeviceFound('p', -69, new Map([[APPLE, frameEntry(SENDER_A, 0, 5)]]));
+    engine.onDeviceFound('p', -69, new Map([[APPLE, frameEntry(SENDER_A, 2, 97)]]));
+    await engine.whenSettled();
+    expect(engine.allScannedDevices).toHaveLength(1);
+    expect(entryOf(SENDER_A)).toMatchObject({ totaldata: 5 });
+  });
+
+  it('an entry listed from a QR code is never matched; senders heard after it get entries after it', async () => {
+    const { engine, hear, pass } = await setup();
+    const fromQr = MurloChatStatus.parseStatusJson(statusJson('by QR'));
+    engine.listStatus(fromQr);
+    await hear(...pass(SENDER_A, statusJson('by air')));
+    expect(engine.listedDevices.map((entry) => entry.status)).toEqual(['by QR', 'by air']);
+    expect(fromQr.beaconInfo).toBeUndefined();
+  });
+});
+
+describe('MurloChatScanEngine hostile and malformed input', () => {
+  const bad = (text: string) => framesOf(text);
+  it.each([
+    { title: 'an entry of one byte', entry: [0x02] },
+    { title: 'an empty entry', entry: [] },
+    { title: 'no beacon prefix', entry: frameEntry(SENDER_A, 2, 65, [0x01, 0x02]) },
+    { title: 'a foreign UUID', entry: frameEntry(FOREIGN, 2, 65) },
+    { title: 'UUID but no major/minor (20 bytes)', entry: frameEntry(SENDER_A, 2, 65).slice(0, 20) },
+  ])('$title is dropped without an entry or a reassembler', async ({ entry }) => {
+    const { engine } = await setup();
+    for (let i = 0; i < 3; i += 1) engine.onDeviceFound('p', -60, new Map([[APPLE, entry]]));
+    await engine.whenSettled();
+    expect(engine.allScannedDevices).toEqual([]);
+    expect(engine.listedDevices).toEqual([]);
+  });
+
+  it.each([
+    { title: 'bad UTF-8', frames: [4, 0, 0xc3, 0x28] },
+    { title: 'a slot value that is not a byte', frames: [4, 0, 0x7b, 300] },
+    { title: 'text that is not JSON', frames: bad('{"a":') },
+    { title: 'JSON that is not a status', frames: bad('{"a":5}') },
+    { title: 'a JSON list', frames: bad('[1,2]') },
+  ])('a sender whose bytes are $title stays a placeholder, and the engine goes on', async ({ frames }) => {
+    const { engine, hear, pass, entryOf } = await setup();
+    const ads = frames.map((minor, major) => ({ uuid: SENDER_B, major, minor }));
+    await expect(hear(...ads, ...ads)).resolves.toBeUndefined();
+    expect(entryOf(SENDER_B)?.status).toBe('--');
+    expect(engine.allScannedDevices[0].getProcessCompletStamp()).toBe('');
+    await hear(...pass(SENDER_A, statusJson('still here')));
+    expect(entryOf(SENDER_A)?.status).toBe('still here');
+  });
+});
+
+describe('MurloChatScanEngine cycle', () => {
+  async function opened() {
+    const context = await setup();
+    context.engine.open();
+    return context;
+  }
+
+  it('opening writes the ad flag and search mode, then after 1 s + 5 s idle opens a 59 s low-latency scan', async () => {
+    const { engine, clock, platform, datCab } = await opened();
+    expect(datCab.getStringProperty(datCab.property_Ready_For_Video_Ads)).toBe('NO');
+    expect(datCab.getStringProperty(datCab.property_Search_Mode)).toBe('_Personal');
+    await clock.advanceTo(5999);
+    expect(platform.scanner.scans).toEqual([]);
+    expect(platform.scanner.stopCount).toBe(1);
+    await clock.advanceTo(6000);
+    expect(platform.scanner.scans).toEqual([{ timeoutMs: 59_000, scanMode: 'lowLatency', allowDuplicates: true }]);
+    expect(engine.countdown).toBe(COUNTDOWN_START - 5);
+    await clock.advanceTo(64_500);
+    expect(engine.countdown).toBeLessThanOrEqual(-4);
+    await clock.advanceTo(65_000);
+    expect(platform.scanner.scanning).toBe(false);
+    expect(engine.countdown).toBe(COUNTDOWN_START);
+    await clock.advanceTo(70_000);
+    expect(platform.scanner.scans).toHaveLength(2);
+    await clock.advanceTo(71_000);
+    expect(engine.countdown).toBe(COUNTDOWN_START - 6);
+    engine.close();
+  });
+
+  it('advertisements heard by the radio during a scan window reach the list', async () => {
+    const { engine, clock, platform, pass, entryOf } = await opened();
+    await clock.advanceTo(6000);
+    for (const ad of pass(SENDER_A, statusJson('over the radio'))) {
+      platform.scanner.deliver({ deviceId: 'p', rssi: ad.rssi, manufacturerData: new Map([[APPLE, frameEntry(ad.uuid, ad.major, ad.minor)]]) });
+    }
+    await engine.whenSettled();
+    expect(entryOf(SENDER_A)?.status).toBe('over the radio');
+    engine.close();
+  });
+
+  it.each([
+    { title: 'during the first second', at: 500 },
+    { title: 'during the idle wait', at: 3000 },
+    { title: 'during the scan window', at: 30_000 },
+    { title: 'during the second idle wait', at: 67_000 },
+  ])('closing $title starts no further scan or tick and leaves no wait pending', async ({ at }) => {
+    const { engine, clock, platform } = await opened();
+    await clock.advanceTo(at);
+    const scans = platform.scanner.scans.length;
+    engine.close();
+    const countdown = engine.countdown;
+    await clock.advanceTo(at + 300_000);
+    expect(platform.scanner.scans).toHaveLength(scans);
+    expect(platform.scanner.scanning).toBe(false);
+    expect(engine.countdown).toBe(countdown);
+    expect(clock.pendingWaits).toBe(0);
+    expect(engine.getSnapshot().closed).toBe(true);
+  });
+
+  it('closing while the radio is still answering whether it is available takes the new scan down', async () => {
+    const { engine, clock, platform } = await opened();
+    let answer: (available: boolean) => void = () => undefined;
+    platform.scanner.isAvailable = () => new Promise((resolve) => (answer = resolve));
+    await clock.advanceTo(6000);
+    engine.close();
+    answer(true);
+    await clock.advance(1000);
+    expect(platform.scanner.scanning).toBe(false);
+  });
+
+  it('with no radio the cycle and the countdown run on and the list stays empty', async () => {
+    const { engine, clock, platform } = await opened();
+    platform.scanner.available = false;
+    await clock.advanceTo(130_000);
+    expect(platform.scanner.scans).toEqual([]);
+    expect(engine.countdown).toBeLessThan(COUNTDOWN_START);
+    expect(engine.listedDevices).toEqual([]);
+    engine.close();
+  });
+});

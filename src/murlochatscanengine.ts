@@ -1,0 +1,388 @@
+import { Mutex } from 'async-mutex';
+import { BeaconDevice, BeaconDeviceHelper } from './beacondevicehelper.ts';
+import { MurloChatBeacon } from './murlochatbeacon.ts';
+import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
+import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
+import { MurloChatStatus } from './murlochatstatus.ts';
+import type { DebugLog } from './platform/debuglog.ts';
+import { systemRandom, type RandomSource } from './platform/random.ts';
+import type { DataCabin } from './wyncore/datacabin.ts';
+import type { ManufacturerData, WynBeacon } from './wyncore/wynbeacon.ts';
+import { sleep, systemClock, type WynClock } from './wyncore/wynclock.ts';
+import { displayFrames, type FrameScheduler } from './wyncore/wynframescheduler.ts';
+import { WynRandomRadialChartIcon } from './wyncore/wynrandomradialcharticon.tsx';
+
+export const START_DELAY_MS = 1000;
+export const IDLE_MS = 5000;
+export const SCAN_MS = 59_000;
+export const TICK_MS = 1000;
+export const COUNTDOWN_START = 59;
+/** A placeholder's progress is measured against this until the sender's length frame arrives. */
+export const UNKNOWN_TOTAL = 100;
+/**
+ * The most senders one opening keeps. Entries are never removed, and the
+ * marker test ignores the 48-bit node, so without a bound a hostile sender
+ * could mint new identities until memory runs out.
+ */
+export const MAX_SENDERS = 1000;
+
+/** Reference power at 1 m and path-loss exponent 2 (the 20 is 10 × 2). */
+export function rssiToMeters(rssi: number): string {
+  if (!Number.isFinite(rssi)) return MurloChatStatus.notSet;
+  return (10 ** ((-69 - rssi) / 20)).toFixed(2);
+}
+
+export interface ScanSnapshot {
+  /** Seconds counter of the current cycle: 59 down to about −5, then back to 59. */
+  readonly countdown: number;
+  /** In order of first appearance. Entries are updated in place; a new snapshot says one changed. */
+  readonly listedDevices: readonly MurloChatStatus[];
+  /** A radio scan window is open (false during the 5 s idle and after close). */
+  readonly scanning: boolean;
+  readonly closed: boolean;
+}
+
+export interface MurloChatScanEngineOptions {
+  datCab: DataCabin;
+  radio: WynBeacon;
+  log: DebugLog;
+  /** Feeds the beacon identity and the activity icons; the platform's generator in the app. */
+  random?: RandomSource;
+  clock?: WynClock;
+  /** Where coalesced redraws are scheduled; the display's frames unless a test steps them. */
+  frames?: FrameScheduler;
+}
+
+/**
+ * The nearby scan: repeating cycles of 5 s idle and 59 s scanning, every
+ * application frame routed to one reassembler per sender, and the list of
+ * senders the scanner screen shows. Read it with
+ * `useSyncExternalStore(engine.subscribe, engine.getSnapshot)`; however many
+ * frames arrive, subscribers hear at most once per display frame.
+ *
+ * Life: `open()` when the screen shows, `close()` when it leaves. Nothing
+ * heard over the air ever throws out of here: a malformed advertisement is
+ * dropped (and logged where it got far enough to be one of ours).
+ */
+export class MurloChatScanEngine {
+  readonly devicesLock = new Mutex();
+  readonly listingLock = new Mutex();
+  readonly listedDevices: MurloChatStatus[] = [];
+  readonly allScannedDevices: MurloChatMessageBuilder[] = [];
+  /** The screen's own activity icon; it plays for a second on every tick. */
+  readonly activityIcon: WynRandomRadialChartIcon;
+  readonly beaconIdentity: MurloChatBeaconHelper;
+  /** Stamps bookmarked during this opening; the screen appends to it. */
+  readonly bookmarkedStamps: string[] = [];
+  countdown = COUNTDOWN_START;
+  keepScanning = true;
+
+  private readonly datCab: DataCabin;
+  private readonly radio: WynBeacon;
+  private readonly log: DebugLog;
+  private readonly random: RandomSource;
+  private readonly clock: WynClock;
+  private readonly frames: FrameScheduler;
+  private readonly deviceHelper = new BeaconDeviceHelper();
+  /** Sender UUID → position in allScannedDevices; both only grow, so positions stay valid. */
+  private readonly reassemblerAt = new Map<string, number>();
+  /** Sender UUID → position of its entry in listedDevices. */
+  private readonly entryAt = new Map<string, number>();
+  private readonly stopAll = new AbortController();
+  private scanning = false;
+  private senderLimitLogged = false;
+  private inFlight = 0;
+  private settledWaiters: Array<() => void> = [];
+  private redrawHandle: number | null = null;
+  private snapshot: ScanSnapshot;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(options: MurloChatScanEngineOptions) {
+    this.datCab = options.datCab;
+    this.radio = options.radio;
+    this.log = options.log;
+    this.random = options.random ?? systemRandom;
+    this.clock = options.clock ?? systemClock;
+    this.frames = options.frames ?? displayFrames;
+    this.activityIcon = new WynRandomRadialChartIcon({ random: this.random });
+    this.beaconIdentity = new MurloChatBeaconHelper(this.datCab, this.random);
+    this.snapshot = this.makeSnapshot();
+  }
+
+  /** The screen has opened: no video ads here, and scanning starts by itself after a second. */
+  open(): void {
+    this.datCab.setStringProperty(this.datCab.flagNo, this.datCab.property_Ready_For_Video_Ads);
+    void this.initialize();
+  }
+
+  async initialize(): Promise<void> {
+    this.datCab.setStringProperty(this.datCab.searchModePersonal, this.datCab.property_Search_Mode);
+    await sleep(this.clock, START_DELAY_MS, this.stopAll.signal);
+    await this.scanNearby();
+  }
+
+  /** The repeating scan cycle; completes once the screen has closed. */
+  async scanNearby(): Promise<void> {
+    const signal = this.stopAll.signal;
+    try {
+      await this.radio.stopScanForBeacon();
+      while (this.keepScanning) {
+        const ticker = new AbortController();
+        const stopTicker = () => ticker.abort();
+        signal.addEventListener('abort', stopTicker, { once: true });
+        void this.runTicker(ticker.signal);
+        try {
+          await sleep(this.clock, IDLE_MS, signal);
+          // A close during the idle wait must not open a scan window.
+          if (!this.keepScanning) return;
+          await this.radio.scanForBeacons(SCAN_MS, (identifier, rssi, data) => this.onDeviceFound(identifier, rssi, data));
+          if (!this.keepScanning) {
+            // Closed while the scan was being started: take it down again.
+            await this.radio.stopScanForBeacon();
+            return;
+          }
+          this.setScanning(true);
+          await sleep(this.clock, SCAN_MS, signal);
+          // close() has already stopped the radio and frozen the view.
+          if (!this.keepScanning) return;
+          await this.radio.stopScanForBeacon();
+          this.setScanning(false);
+        } finally {
+          stopTicker();
+          signal.removeEventListener('abort', stopTicker);
+        }
+        this.countdown = COUNTDOWN_START;
+        this.requestRedraw();
+      }
+    } catch (error) {
+      this.log.log(`scan cycle ended: ${describe(error)}`);
+    }
+  }
+
+  /** The screen has gone: no scan window, tick or redraw starts after this. */
+  close(): void {
+    if (!this.keepScanning) return;
+    this.keepScanning = false;
+    this.stopAll.abort();
+    this.setScanning(false);
+    if (this.redrawHandle !== null) this.frames.cancel(this.redrawHandle);
+    this.redrawHandle = null;
+    this.snapshot = this.makeSnapshot();
+    void this.radio.stopScanForBeacon().catch((error: unknown) => this.log.log(`scan stop failed: ${describe(error)}`));
+  }
+
+  /** The radio's callback: every manufacturer-data entry is handled on its own, without waiting. */
+  onDeviceFound(_identifier: string, rssi: number, manufacturerData: ManufacturerData): void {
+    for (const bytes of manufacturerData.values()) void this.track(this.onBeaconFound(rssi, bytes));
+  }
+
+  /** One manufacturer-data entry; anything that is not one of our frames is dropped. */
+  async onBeaconFound(rssi: number, bytes: readonly number[]): Promise<void> {
+    try {
+      if (!Array.isArray(bytes) || bytes.length < 2) return;
+      const uuid = this.deviceHelper.extractUUID(BeaconDeviceHelper.toHexText(bytes));
+      if (uuid === '') return;
+      const major = this.deviceHelper.extractMajorVersion(bytes);
+      const minor = this.deviceHelper.extractMinorVersion(bytes);
+      if (major === '' || minor === '') return;
+      if (!this.beaconIdentity.isMurloChatBeacon(uuid)) return;
+      const sighting = new BeaconDevice({ uuid, major, minor });
+
+      const devices = await this.getallScannedDevices();
+      const index = this.reassemblerAt.get(uuid);
+      if (index !== undefined && devices[index]) {
+        await this.startListingUpdate(index, sighting, rssi);
+        return;
+      }
+      if (this.allScannedDevices.length >= MAX_SENDERS) {
+        if (!this.senderLimitLogged) this.log.log(`sender limit of ${MAX_SENDERS} reached; new senders are ignored`);
+        this.senderLimitLogged = true;
+        return;
+      }
+      // A sender's first frame: it creates the reassembler and no entry yet.
+      const builder = new MurloChatMessageBuilder(uuid, this.log);
+      builder.addData(Number(major), Number(minor));
+      const added = await this.addToAllScannedDevice(builder);
+      // Another first frame of this sender got there while we waited: ours is its second frame.
+      if (!added.appended) await this.startListingUpdate(added.index, sighting, rssi);
+    } catch (error) {
+      this.log.log(`advertisement dropped: ${describe(error)}`);
+    }
+  }
+
+  /** The reassembler list, once earlier devicesLock sections have finished. */
+  async getallScannedDevices(): Promise<MurloChatMessageBuilder[]> {
+    await this.devicesLock.waitForUnlock();
+    return this.allScannedDevices;
+  }
+
+  /**
+   * Appends a sender's reassembler. Looks again under the lock: two first
+   * frames of one sender can both have found no reassembler before either
+   * appended, and two reassemblers would split that sender's frames.
+   */
+  async addToAllScannedDevice(builder: MurloChatMessageBuilder): Promise<{ index: number; appended: boolean }> {
+    return this.devicesLock.runExclusive(() => {
+      const uuid = builder.getUIID();
+      const known = this.reassemblerAt.get(uuid);
+      if (known !== undefined) return { index: known, appended: false };
+      const index = this.allScannedDevices.push(builder) - 1;
+      this.reassemblerAt.set(uuid, index);
+      this.requestRedraw();
+      return { index, appended: true };
+    });
+  }
+
+  /** Feeds one frame to the reassembler at `index` and brings the sender's entry up to date. */
+  async updateListedDevice(index: number, sighting: BeaconDevice, rssi: number): Promise<void> {
+    const builder = (await this.getallScannedDevices())[index];
+    if (!builder || isStamped(builder)) return;
+    const uuid = builder.getUIID();
+    const entry = this.listedEntry(uuid) ?? this.appendPlaceholder(uuid, rssi);
+
+    await this.devicesLock.runExclusive(() => {
+      // A frame that waited here while an earlier one completed the sender changes nothing.
+      if (isStamped(builder)) return;
+      builder.addData(Number(sighting.major), Number(sighting.minor));
+      entry.rxcount = builder.getMessageReceived();
+      entry.totaldata = builder.getMessageLength() !== 0 ? builder.getMessageLength() : UNKNOWN_TOTAL;
+      entry.activityIcon?.loadRandom();
+      this.requestRedraw();
+    });
+
+    if (!builder.isDataComplete() || isStamped(builder)) return;
+    let status: MurloChatStatus;
+    try {
+      status = MurloChatStatus.parseStatusJson(builder.getAssembedString());
+    } catch (error) {
+      // Left a placeholder and unstamped: the sender repeats, and each later frame tries again.
+      this.log.log(`received text is not a status: ${describe(error)}`);
+      return;
+    }
+    copyStatusFields(status, entry);
+    entry.distance = rssiToMeters(rssi);
+    this.requestRedraw();
+    builder.stampProcessComplete(new Date().toString());
+  }
+
+  /** Lists a status that did not come over the air (a QR code); no radio sender is ever matched to it. */
+  listStatus(status: MurloChatStatus): void {
+    this.listedDevices.push(status);
+    this.requestRedraw();
+  }
+
+  /** Completes when every advertisement handed in so far has been handled. */
+  whenSettled(): Promise<void> {
+    if (this.inFlight === 0) return Promise.resolve();
+    return new Promise((resolve) => this.settledWaiters.push(resolve));
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): ScanSnapshot => this.snapshot;
+
+  /** Starts the update under listingLock; the section ends once the update has started, not finished. */
+  private async startListingUpdate(index: number, sighting: BeaconDevice, rssi: number): Promise<void> {
+    await this.listingLock.runExclusive(() => {
+      void this.track(
+        this.updateListedDevice(index, sighting, rssi).catch((error: unknown) => {
+          this.log.log(`advertisement dropped: ${describe(error)}`);
+        }),
+      );
+    });
+  }
+
+  private listedEntry(uuid: string): MurloChatStatus | undefined {
+    const position = this.entryAt.get(uuid);
+    return position === undefined ? undefined : this.listedDevices[position];
+  }
+
+  /** Synchronous on purpose: a second update of the same sender must find this entry, not make another. */
+  private appendPlaceholder(uuid: string, rssi: number): MurloChatStatus {
+    const entry = new MurloChatStatus();
+    entry.activityIcon = new WynRandomRadialChartIcon({ random: this.random });
+    entry.beaconInfo = new MurloChatBeacon({
+      uuid,
+      major: 0,
+      minor: 0,
+      distanceinmeters: rssiToMeters(rssi),
+      lastupdate: this.datCab.getSimpleTime(),
+    });
+    this.entryAt.set(uuid, this.listedDevices.push(entry) - 1);
+    this.requestRedraw();
+    return entry;
+  }
+
+  private async runTicker(signal: AbortSignal): Promise<void> {
+    let next = this.clock.now() + TICK_MS;
+    while (!signal.aborted) {
+      await this.clock.waitUntil(next, signal);
+      if (signal.aborted || !this.keepScanning) return;
+      next += TICK_MS;
+      this.countdown -= 1;
+      void this.activityIcon.loadRandomForDuration(1);
+      this.requestRedraw();
+    }
+  }
+
+  private setScanning(value: boolean): void {
+    if (this.scanning === value) return;
+    this.scanning = value;
+    this.requestRedraw();
+  }
+
+  private track(work: Promise<void>): Promise<void> {
+    this.inFlight += 1;
+    return work.finally(() => {
+      this.inFlight -= 1;
+      if (this.inFlight === 0) {
+        const waiters = this.settledWaiters;
+        this.settledWaiters = [];
+        for (const resolve of waiters) resolve();
+      }
+    });
+  }
+
+  /** Many frames can land in one display frame; the screen redraws once for all of them. */
+  private requestRedraw(): void {
+    if (this.redrawHandle !== null || !this.keepScanning) return;
+    this.redrawHandle = this.frames.request(() => {
+      this.redrawHandle = null;
+      this.snapshot = this.makeSnapshot();
+      for (const listener of [...this.listeners]) listener();
+    });
+  }
+
+  private makeSnapshot(): ScanSnapshot {
+    return {
+      countdown: this.countdown,
+      listedDevices: [...this.listedDevices],
+      scanning: this.scanning,
+      closed: !this.keepScanning,
+    };
+  }
+}
+
+function isStamped(builder: MurloChatMessageBuilder): boolean {
+  return builder.getProcessCompletStamp() !== '';
+}
+
+/** "a" to "i": the sender's own distance "j" means nothing here, the receiver measures its own. */
+function copyStatusFields(from: MurloChatStatus, to: MurloChatStatus): void {
+  to.status = from.status;
+  to.qrstatus = from.qrstatus;
+  to.mapstatus = from.mapstatus;
+  to.mylocationstatus = from.mylocationstatus;
+  to.linkstatus = from.linkstatus;
+  to.user = from.user;
+  to.description = from.description;
+  to.avatar = from.avatar;
+  to.stamp = from.stamp;
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
