@@ -203,6 +203,7 @@ function StatusLine({ text }: { text: string }) {
     <>
       <Typography
         component="div"
+        data-testid="status-line"
         sx={{ p: 2, textAlign: 'left', userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}
       >
         <Linkify options={options}>{text}</Linkify>
