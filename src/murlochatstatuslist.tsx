@@ -1,7 +1,407 @@
-// Placeholder screen: its owner replaces the body, keeping the name and props.
-import { Typography } from '@mui/material';
+import AddIcon from '@mui/icons-material/Add';
+import CodeIcon from '@mui/icons-material/Code';
+import DetailsIcon from '@mui/icons-material/Details';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import LanguageIcon from '@mui/icons-material/Language';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import MapIcon from '@mui/icons-material/Map';
+import QrCodeIcon from '@mui/icons-material/QrCode';
+import TvIcon from '@mui/icons-material/Tv';
+import {
+  Accordion,
+  AccordionDetails,
+  AccordionSummary,
+  Box,
+  Button,
+  Divider,
+  InputAdornment,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { visuallyHidden } from './murlochatvisuallyhidden.ts';
+import { useEffect, useReducer, useState, type ElementType } from 'react';
+import { measureStatusJson } from './murlochatbytemeter.ts';
+import { MurloChatByteMeter } from './murlochatbytemeterview.tsx';
+import { buildPostRecord, getAndSaveCurrentLocation, savePostDetails } from './murlochatcomposition.ts';
+import {
+  MurloChatAvatarBadge,
+  MurloChatLinkDialog,
+  MurloChatMyLocationDialog,
+  MurloChatProfileDialog,
+  MurloChatQrDialog,
+  type MurloChatProfile,
+} from './murlochatdialogs.tsx';
+import { useLongPress } from './murlochatlongpress.ts';
+import { MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
+import { MurloChatMap } from './murlochatmap.tsx';
+import { MurloChatTerms } from './murlochatterms.tsx';
+import { clampText } from './murlochattextlimit.ts';
+import { usePlatform } from './platform/platformcontext.tsx';
+import type { DataCabin } from './wyncore/datacabin.ts';
+import { useWynNavigator } from './wyncore/wynnavigator.tsx';
+import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 
-export function MurloChatStatusList(_props: WynWidgetProps) {
-  return <Typography sx={{ p: 2 }}>New MurloChat</Typography>;
+export const statusTextMaxLength = 256;
+
+export const unsetColour = '#9E9E9E';
+export const qrColour = '#F44336';
+export const placeColour = '#4CAF50';
+export const linkColour = '#FF9800';
+export const locationColour = '#CDDC39';
+
+const defaultName = 'New User';
+const defaultDescription = 'Just testing MurloChat';
+const defaultAvatar = 'NU';
+
+// The meter counts the stamp at its longest form (4-digit year, two digits
+// elsewhere), so what it shows is never less than what "Preview" stores.
+const longestStamp = '0000-00-00 00:00:00';
+
+interface HeaderColours {
+  readonly qr: string;
+  readonly place: string;
+  readonly link: string;
+  readonly location: string;
+}
+
+const greyHeader: HeaderColours = { qr: unsetColour, place: unsetColour, link: unsetColour, location: unsetColour };
+
+type DialogKind = 'qr' | 'link' | 'location' | 'profile';
+
+function readProfile(datCab: DataCabin): MurloChatProfile {
+  return {
+    displayName: datCab.getStringProperty(datCab.property_UserDisplayName) || defaultName,
+    displayDescription: datCab.getStringProperty(datCab.property_User_DisplayDescription) || defaultDescription,
+    displayAvatar: datCab.getStringProperty(datCab.property_User_DisplayAvatar) || defaultAvatar,
+  };
+}
+
+/** Each opening starts a fresh composition; only the coordinates the store still holds carry over. */
+function runOpeningSteps(datCab: DataCabin): void {
+  datCab.setStringProperty('', datCab.property_Location_Title);
+  const defaults: Array<[string, string]> = [
+    [datCab.property_UserDisplayName, defaultName],
+    [datCab.property_User_DisplayDescription, defaultDescription],
+    [datCab.property_User_DisplayAvatar, defaultAvatar],
+  ];
+  for (const [key, fallback] of defaults) {
+    if (datCab.getStringProperty(key) === '') datCab.setStringProperty(fallback, key);
+  }
+  datCab.setStringProperty('', datCab.property_Location_Latitude);
+  datCab.setStringProperty(datCab.flagNo, datCab.property_Share_MyLocationStatus);
+  datCab.setStringProperty(datCab.flagNo, datCab.property_Ready_For_Video_Ads);
+  datCab.setStringProperty(datCab.flagNo, datCab.property_Booth_Is_Beaming);
+}
+
+interface OptionRowProps {
+  readonly icon: ElementType;
+  readonly colour: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly onSelect: () => void;
+}
+
+function OptionRow({ icon: Icon, colour, title, subtitle, onSelect }: OptionRowProps) {
+  return (
+    <ListItemButton onClick={onSelect} aria-haspopup="dialog">
+      <ListItemIcon>
+        <Icon aria-hidden htmlColor={colour} sx={{ fontSize: 30 }} />
+      </ListItemIcon>
+      <ListItemText
+        primary={title}
+        secondary={subtitle}
+        slotProps={{
+          primary: { sx: { fontWeight: 'bold', color: '#000000' } },
+          secondary: { sx: { whiteSpace: 'nowrap', overflowX: 'auto', scrollbarWidth: 'none' } },
+        }}
+      />
+    </ListItemButton>
+  );
+}
+
+/** The composer: profile, status line, extras, and "Preview" into the beam screen. */
+export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
+  const platform = usePlatform();
+  const showToast = useWynToast();
+  const navigator = useWynNavigator();
+
+  const [profile, setProfile] = useState<MurloChatProfile>(() => readProfile(datCab));
+  const [statusText, setStatusText] = useState('');
+  const [qrText, setQrText] = useState('');
+  const [linkText, setLinkText] = useState('');
+  const [colours, setColours] = useState<HeaderColours>(greyHeader);
+  const [dialog, setDialog] = useState<{ kind: DialogKind; open: boolean } | null>(null);
+  // The place, the own position and the opening steps live in the store; a bump redraws the meter.
+  const [, storeChanged] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    runOpeningSteps(datCab);
+    storeChanged();
+    return () => datCab.setStringProperty(datCab.flagNo, datCab.property_Beam_The_Booth);
+  }, [datCab]);
+
+  const composition = { ...profile, statusText, qrText, linkText };
+  const size = measureStatusJson(buildPostRecord(datCab, composition, longestStamp).getString());
+
+  const userDescription = datCab.getStringProperty(datCab.property_User_Description);
+  const subtitle = (fallback: string) => (userDescription !== '' ? userDescription : fallback);
+  const qrSubtitle = subtitle('QR code can be a url/weblink/simple simple texts');
+  const placeSubtitle = subtitle('Share something about a place');
+  const linkSubtitle = subtitle('Share urls. Use tinyurl for quick beams');
+  const locationSubtitle = subtitle('Let people see where you are');
+  const bannerShowing = datCab.getStringProperty(datCab.property_Banner_Ads_Is_Showing) === datCab.flagYes;
+
+  const openDialog = (kind: DialogKind) => setDialog({ kind, open: true });
+  const dismissDialog = () => setDialog((current) => (current ? { ...current, open: false } : current));
+  const profilePress = useLongPress(() => openDialog('profile'));
+
+  const afterClose: Record<DialogKind, () => void> = {
+    qr: () => {
+      if (qrText === '') return;
+      showToast('QR Code added to status. See PREVIEW.');
+      setColours((current) => ({ ...current, qr: qrColour }));
+    },
+    link: () => {
+      if (linkText !== '') showToast('Link added to status. See PREVIEW.');
+    },
+    location: () => {
+      if (datCab.getStringProperty(datCab.property_Share_MyLocationStatus) === datCab.flagYes) {
+        showToast('Your location added to status. See PREVIEW.');
+      }
+    },
+    profile: () => {
+      datCab.setStringProperty(profile.displayName, datCab.property_UserDisplayName);
+      datCab.setStringProperty(profile.displayDescription, datCab.property_User_DisplayDescription);
+      datCab.setStringProperty(profile.displayAvatar, datCab.property_User_DisplayAvatar);
+    },
+  };
+
+  const dialogClosed = () => {
+    if (!dialog) return;
+    const kind = dialog.kind;
+    setDialog(null);
+    afterClose[kind]();
+  };
+
+  const pickPlace = async () => {
+    datCab.setStringProperty('', datCab.property_Location_Latitude);
+    datCab.setStringProperty('', datCab.property_Location_Longitude);
+    datCab.setStringProperty('', datCab.property_Location_Title);
+    storeChanged();
+    await navigator.push(<MurloChatMap datCab={datCab} screenUtils={screenUtils} />, 'Add a map information');
+    storeChanged();
+    if (datCab.getStringProperty(datCab.property_Location_Title) === '') return;
+    showToast('Map details added to status. See PREVIEW.');
+    datCab.setStringProperty(datCab.flagNo, datCab.property_Share_MyLocationStatus);
+    setColours((current) => ({ ...current, place: placeColour, location: unsetColour }));
+  };
+
+  const proceedWithMyLocation = () => {
+    void getAndSaveCurrentLocation(datCab, platform.location, platform.log).then(storeChanged);
+    datCab.setStringProperty('', datCab.property_Location_Title);
+    datCab.setStringProperty(datCab.flagYes, datCab.property_Share_MyLocationStatus);
+    dismissDialog();
+    setColours((current) => ({ ...current, location: locationColour, place: unsetColour }));
+  };
+
+  const preview = () => {
+    if (statusText === '') {
+      showToast('Status should not be empty', 'error');
+      return;
+    }
+    savePostDetails(datCab, composition);
+    void navigator.push(<MurloChatBeamStatus datCab={datCab} screenUtils={screenUtils} />, 'Beam');
+  };
+
+  const setOptions = [
+    colours.qr !== unsetColour && 'QR code',
+    colours.place !== unsetColour && 'place',
+    colours.link !== unsetColour && 'web link',
+    colours.location !== unsetColour && 'my location',
+  ].filter((option): option is string => option !== false);
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ flex: 1 }}>
+        <Stack
+          direction="row"
+          spacing={2}
+          tabIndex={0}
+          aria-haspopup="dialog"
+          aria-keyshortcuts="Shift+F10"
+          data-testid="profile-row"
+          {...profilePress}
+          sx={{ p: 2, alignItems: 'center', userSelect: 'none', WebkitTouchCallout: 'none', '&:focus-visible': { outline: '2px solid #1565C0' } }}
+        >
+          <MurloChatAvatarBadge avatar={profile.displayAvatar} />
+          <Box>
+            <Typography sx={{ fontWeight: 'bold', color: '#000000' }}>{profile.displayName}</Typography>
+            <Typography sx={{ color: 'rgba(0, 0, 0, 0.6)' }}>{profile.displayDescription}</Typography>
+          </Box>
+          <Box component="span" sx={visuallyHidden}>
+            Long press to edit your profile
+          </Box>
+        </Stack>
+
+        <Box sx={{ px: 2 }}>
+          <TextField
+            fullWidth
+            multiline
+            maxRows={5}
+            variant="standard"
+            label="Tap here. Type something about this post"
+            value={statusText}
+            onChange={(event) => setStatusText(clampText(event.target.value, statusTextMaxLength))}
+            slotProps={{
+              htmlInput: {
+                maxLength: statusTextMaxLength,
+                // The visible-password keyboard of a phone: no suggestions or auto-correction.
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                autoCapitalize: 'off',
+                spellCheck: false,
+                style: { fontSize: 12 },
+              },
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <DetailsIcon aria-hidden fontSize="small" />
+                  </InputAdornment>
+                ),
+              },
+            }}
+          />
+        </Box>
+        <MurloChatByteMeter size={size} />
+        <Box sx={{ height: 8 }} />
+        <Divider sx={{ borderColor: '#000000' }} />
+
+        <Accordion disableGutters square elevation={0}>
+          <AccordionSummary expandIcon={<ExpandMoreIcon />} aria-controls="composer-options" id="composer-options-header">
+            <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
+              <AddIcon aria-hidden />
+              <QrCodeIcon aria-hidden htmlColor={colours.qr} data-testid="header-qr" />
+              <MapIcon aria-hidden htmlColor={colours.place} data-testid="header-place" />
+              <LanguageIcon aria-hidden htmlColor={colours.link} data-testid="header-link" />
+              <LocationOnIcon aria-hidden htmlColor={colours.location} data-testid="header-location" />
+              <Box component="span" sx={visuallyHidden}>
+                {`Add to status${setOptions.length > 0 ? ` (added: ${setOptions.join(', ')})` : ''}`}
+              </Box>
+            </Stack>
+          </AccordionSummary>
+          <AccordionDetails id="composer-options" sx={{ p: 0 }}>
+            <Box sx={{ height: 300, overflowY: 'auto' }}>
+              <List disablePadding>
+                <OptionRow
+                  icon={CodeIcon}
+                  colour={qrColour}
+                  title="Add a QR code"
+                  subtitle={qrSubtitle}
+                  onSelect={() => {
+                    setQrText('');
+                    openDialog('qr');
+                  }}
+                />
+                <Divider sx={{ borderColor: '#000000' }} />
+                <OptionRow
+                  icon={MapIcon}
+                  colour={placeColour}
+                  title="Add a map information"
+                  subtitle={placeSubtitle}
+                  onSelect={() => void pickPlace()}
+                />
+                <Divider sx={{ borderColor: '#000000' }} />
+                <OptionRow
+                  icon={LanguageIcon}
+                  colour={linkColour}
+                  title="Add weblinks or urls"
+                  subtitle={linkSubtitle}
+                  onSelect={() => {
+                    setLinkText('');
+                    openDialog('link');
+                  }}
+                />
+                <Divider sx={{ borderColor: '#000000' }} />
+                <OptionRow
+                  icon={LocationOnIcon}
+                  colour={locationColour}
+                  title="Beam my current location"
+                  subtitle={locationSubtitle}
+                  onSelect={() => openDialog('location')}
+                />
+              </List>
+              <Box sx={{ height: 80 }} />
+            </Box>
+          </AccordionDetails>
+        </Accordion>
+
+        <Divider sx={{ borderColor: '#000000' }} />
+        <Box sx={{ height: 20 }} />
+        <Stack sx={{ height: 60, alignItems: 'center', justifyContent: 'center' }}>
+          <Button
+            onClick={preview}
+            startIcon={<TvIcon />}
+            sx={{
+              width: 200,
+              borderRadius: '10px',
+              color: '#000000',
+              fontWeight: 'bold',
+              textTransform: 'none',
+              background: 'linear-gradient(90deg, #FF8A65, #FF5722)',
+            }}
+          >
+            Preview
+          </Button>
+        </Stack>
+      </Box>
+      {bannerShowing && <Box data-testid="banner-strip" sx={{ height: 10, flexShrink: 0 }} />}
+
+      {dialog?.kind === 'qr' && (
+        <MurloChatQrDialog
+          open={dialog.open}
+          subtitle={qrSubtitle}
+          onAdd={setQrText}
+          onDismiss={dismissDialog}
+          onClosed={dialogClosed}
+        />
+      )}
+      {dialog?.kind === 'link' && (
+        <MurloChatLinkDialog
+          open={dialog.open}
+          subtitle={linkSubtitle}
+          onAdd={(link) => {
+            setLinkText(link);
+            setColours((current) => ({ ...current, link: linkColour }));
+          }}
+          onDismiss={dismissDialog}
+          onClosed={dialogClosed}
+        />
+      )}
+      {dialog?.kind === 'location' && (
+        <MurloChatMyLocationDialog
+          open={dialog.open}
+          subtitle={locationSubtitle}
+          onProceed={proceedWithMyLocation}
+          onDismiss={dismissDialog}
+          onClosed={dialogClosed}
+        />
+      )}
+      {dialog?.kind === 'profile' && (
+        <MurloChatProfileDialog
+          open={dialog.open}
+          profile={profile}
+          terms={<MurloChatTerms datCab={datCab} />}
+          onUpdate={setProfile}
+          onDismiss={dismissDialog}
+          onClosed={dialogClosed}
+        />
+      )}
+    </Box>
+  );
 }
