@@ -1,0 +1,40 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { AirRelay, type AirRelayOptions } from './relay.ts';
+
+export interface AirServer {
+  relay: AirRelay;
+  port: number;
+  /** The address phones join, e.g. ws://127.0.0.1:8787/air. */
+  url: string;
+  close(): Promise<void>;
+}
+
+export const DEFAULT_AIR_PORT = 8787;
+
+/** The relay on an HTTP server of its own (port 0 picks a free one, as tests do). */
+export async function startAirServer(options: AirRelayOptions & { port?: number; host?: string } = {}): Promise<AirServer> {
+  const relay = new AirRelay(options);
+  const server = createServer((_request, response) => {
+    response.writeHead(426, { 'content-type': 'text/plain' });
+    response.end(`The MurloChat air: connect a WebSocket to ${relay.path}\n`);
+  });
+  relay.attach(server);
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? DEFAULT_AIR_PORT, host, () => resolve());
+  });
+  const port = (server.address() as AddressInfo).port;
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  return {
+    relay,
+    port,
+    url: `ws://${shownHost}:${port}${relay.path}`,
+    close: async () => {
+      await relay.close();
+      server.closeAllConnections();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,82 @@
+import WebSocket from 'ws';
+
+/** A bare WebSocket client that speaks the air protocol by hand, for relay tests and the benchmark. */
+export class RawAirClient {
+  readonly messages: string[] = [];
+  private waiters: Array<() => void> = [];
+  closed = false;
+
+  private constructor(readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      this.messages.push(data.toString());
+      this.wake();
+    });
+    socket.on('close', () => {
+      this.closed = true;
+      this.wake();
+    });
+    socket.on('error', () => undefined);
+  }
+
+  static connect(url: string): Promise<RawAirClient> {
+    return new Promise((resolve, reject) => {
+      const socket = new WebSocket(url);
+      socket.once('open', () => resolve(new RawAirClient(socket)));
+      socket.once('error', reject);
+    });
+  }
+
+  send(message: unknown): void {
+    this.socket.send(typeof message === 'string' ? message : JSON.stringify(message));
+  }
+
+  hello(phone: string, x = 0, y = 0, loss = 0): void {
+    this.send({ t: 'hello', phone, x, y, loss });
+  }
+
+  /**
+   * Waits until everything the relay sent this client because of `sender`'s
+   * earlier messages has arrived: the relay handles one client's messages in
+   * order, and its answer to the sender's `set` for this phone comes after.
+   */
+  async flushFrom(sender: RawAirClient, myPhone: string): Promise<void> {
+    const before = this.messages.length;
+    sender.send({ t: 'set', phone: myPhone });
+    await this.until(() => this.messages.slice(before).some((m) => m.startsWith('{"t":"place"')));
+  }
+
+  /** Waits until the relay has handled this client's own earlier messages. */
+  settle(myPhone: string): Promise<void> {
+    return this.flushFrom(this, myPhone);
+  }
+
+  received(): Array<{ from: string; rssi: number; mfr: Array<[number, string]> }> {
+    return this.messages
+      .filter((m) => m.startsWith('{"t":"rx"'))
+      .map((m) => {
+        const { from, rssi, mfr } = JSON.parse(m) as { from: string; rssi: number; mfr: Array<[number, string]> };
+        return { from, rssi, mfr };
+      });
+  }
+
+  until(condition: () => boolean): Promise<void> {
+    if (condition() || this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const check = () => {
+        if (condition() || this.closed) resolve();
+        else this.waiters.push(check);
+      };
+      this.waiters.push(check);
+    });
+  }
+
+  close(): void {
+    this.socket.terminate();
+  }
+
+  private wake(): void {
+    const waiting = this.waiters;
+    this.waiters = [];
+    for (const waiter of waiting) waiter();
+  }
+}
