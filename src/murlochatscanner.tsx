@@ -1,7 +1,279 @@
-// Placeholder screen: its owner replaces the body, keeping the name and props.
-import { Typography } from '@mui/material';
+import BookmarkIcon from '@mui/icons-material/Bookmark';
+import { Avatar, Box, Card, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { MurloChartStrings } from './murlochartstrings.ts';
+import { MurloChatArchiver } from './murlochatarchiver.ts';
+import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
+import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
+import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
+import { MurloChatScanEngine } from './murlochatscanengine.ts';
+import { MurloChatStatus } from './murlochatstatus.ts';
+import type { Platform } from './platform/platform.ts';
+import { usePlatform } from './platform/platformcontext.tsx';
+import type { QrReadOptions } from './platform/qrreader.ts';
+import type { DataCabin } from './wyncore/datacabin.ts';
+import { WynBeacon } from './wyncore/wynbeacon.ts';
+import { WynQrCode } from './wyncore/wynqrcode.tsx';
+import { WynRandomRadialChartIcon, WynRandomRadialChartIconView } from './wyncore/wynrandomradialcharticon.tsx';
+import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 
-export function MurloChatScanner(_props: WynWidgetProps) {
-  return <Typography sx={{ p: 2 }}>Nearby MurloChats</Typography>;
+/** Seconds of the scan window, the denominator of the cycle bar. */
+const SCAN_SECONDS = 59;
+export const BOOKMARKED_COLOUR = '#FFEB3B';
+export const NOT_BOOKMARKED_COLOUR = '#9E9E9E';
+const ACCENT_GREEN = '#69F0AE';
+/** The face of the QR button: a picture of what the button is for, not data. */
+const QR_BUTTON_FACE = 'show murlo chat status as qr code';
+
+export const QR_READ_OPTIONS: QrReadOptions = {
+  autoFocusIntervalMs: 200,
+  forceAutoFocus: true,
+  torch: true,
+  askPermission: true,
+};
+
+/** Share of the scan window gone, for the cycle bar: full through the idle seconds that overrun it. */
+export function cycleProgress(countdown: number): number {
+  return Math.min(1, Math.max(0, (SCAN_SECONDS - countdown) / SCAN_SECONDS));
+}
+
+/**
+ * Turns a scanned QR text back into a status: a new identity is drawn for
+ * the builder as on every read. Null when the text is not a status; the
+ * caller then adds nothing and says nothing.
+ */
+export function readQrStatus(text: string, datCab: DataCabin, platform: Pick<Platform, 'log' | 'random'>): MurloChatStatus | null {
+  try {
+    const helper = new MurloChatBeaconHelper(datCab, platform.random);
+    const json = new MurloChatMessageBuilder(helper.beaconUuid, platform.log).decodeCompressedStatus(text);
+    platform.log.log(json);
+    return MurloChatStatus.parseStatusJson(json);
+  } catch (error) {
+    platform.log.log(`QR text is not a status: ${error instanceof Error ? error.message : String(error)}`);
+    return null;
+  }
+}
+
+/**
+ * The nearby list: statuses of phones around, each arriving as a placeholder
+ * with distance and progress and becoming the full status once complete.
+ * The engine scans from one second after opening until the screen closes.
+ */
+export function MurloChatScanner({ datCab, screenUtils }: WynWidgetProps) {
+  const platform = usePlatform();
+  const [engine, setEngine] = useState<MurloChatScanEngine | null>(null);
+
+  useEffect(() => {
+    const scan = new MurloChatScanEngine({ datCab, radio: WynBeacon.forPlatform(platform), log: platform.log, random: platform.random });
+    // Made here, not at first render: closing is final for an engine, so a
+    // remount (StrictMode, the drawer coming back here) needs a fresh one.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setEngine(scan);
+    scan.open();
+    return () => scan.close();
+  }, [datCab, platform]);
+
+  if (!engine) return null;
+  return <ScannerBody datCab={datCab} screenUtils={screenUtils} engine={engine} />;
+}
+
+interface ScannerBodyProps extends WynWidgetProps {
+  readonly engine: MurloChatScanEngine;
+}
+
+function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
+  const platform = usePlatform();
+  const toast = useWynToast();
+  const view = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
+  const reading = useRef<AbortController | null>(null);
+
+  // A camera view left open would outlive the screen that asked for it.
+  useEffect(() => () => reading.current?.abort(), []);
+
+  const scanQRCode = async () => {
+    if (reading.current) return;
+    const controller = new AbortController();
+    reading.current = controller;
+    try {
+      const text = await platform.qrReader.readQrCode(QR_READ_OPTIONS, controller.signal);
+      if (text === null || controller.signal.aborted) return;
+      const status = readQrStatus(text, datCab, platform);
+      if (status) engine.listStatus(status);
+    } catch (error) {
+      platform.log.log(`QR read failed: ${error instanceof Error ? error.message : String(error)}`);
+    } finally {
+      reading.current = null;
+    }
+  };
+
+  const bookmark = (entry: MurloChatStatus) => {
+    try {
+      new MurloChatArchiver().addToArchive(datCab, MurloChartStrings.myMurloBookmarkedChatStatus, entry);
+    } catch (error) {
+      platform.log.log(`bookmarking failed: ${error instanceof Error ? error.message : String(error)}`);
+      return;
+    }
+    engine.bookmarkedStamps.push(String(entry.stamp));
+    toast('Bookmarked!', 'success');
+  };
+
+  const listHeight = Math.max(120, screenUtils.getScreenHeight() - 80);
+
+  return (
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
+      <LinearProgress
+        variant="determinate"
+        value={cycleProgress(view.countdown) * 100}
+        aria-label="Scan cycle"
+        sx={{ height: 4, flexShrink: 0, bgcolor: ACCENT_GREEN }}
+      />
+      <Typography sx={{ textAlign: 'center', fontSize: 10, py: 0.5 }}>Nearby MurloChat will be listed below</Typography>
+      <Divider />
+      <NearbyList
+        entries={view.listedDevices}
+        bookmarkedStamps={engine.bookmarkedStamps}
+        height={listHeight}
+        datCab={datCab}
+        screenUtils={screenUtils}
+        onBookmark={bookmark}
+      />
+      <WynRandomRadialChartIconView icon={engine.activityIcon} label="Scanning" />
+      <Fab
+        size="small"
+        aria-label="Read a status from a QR code"
+        onClick={() => void scanQRCode()}
+        sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#FFFFFF', '&:hover': { bgcolor: '#EEEEEE' } }}
+      >
+        <Box sx={{ width: 30, display: 'flex', justifyContent: 'center' }}>
+          <WynQrCode text={QR_BUTTON_FACE} version={3} level="M" size={30} label="" />
+        </Box>
+      </Fab>
+    </Box>
+  );
+}
+
+interface NearbyListProps extends WynWidgetProps {
+  readonly entries: readonly MurloChatStatus[];
+  readonly bookmarkedStamps: readonly string[];
+  readonly height: number;
+  readonly onBookmark: (entry: MurloChatStatus) => void;
+}
+
+/** Estimated card height before measuring: a placeholder row is short, a full status tall. */
+const PLACEHOLDER_HEIGHT = 104;
+const STATUS_CARD_HEIGHT = 360;
+
+// Virtualised: a crowd of senders must not mount hundreds of status cards at once.
+function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
+  const scrollRef = useRef<HTMLDivElement | null>(null);
+  const width = screenUtils.getScreenWidth();
+  // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render by design
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (index) => (isPlaceholder(entries[index]) ? PLACEHOLDER_HEIGHT : STATUS_CARD_HEIGHT),
+    overscan: 4,
+    initialRect: { width, height },
+  });
+
+  return (
+    <Box ref={scrollRef} role="list" aria-label="Nearby statuses" sx={{ height, overflowY: 'auto', flexShrink: 0 }}>
+      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const entry = entries[item.index];
+          return (
+            <Box
+              key={item.key}
+              role="listitem"
+              data-index={item.index}
+              ref={virtualizer.measureElement}
+              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, p: 0.5, boxSizing: 'border-box' }}
+            >
+              <Card sx={{ borderRadius: 2, position: 'relative' }}>
+                <QueueItem
+                  entry={entry}
+                  bookmarked={bookmarkedStamps.includes(String(entry.stamp))}
+                  datCab={datCab}
+                  screenUtils={screenUtils}
+                  onBookmark={onBookmark}
+                />
+              </Card>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+function isPlaceholder(entry: MurloChatStatus | undefined): boolean {
+  return entry?.status === MurloChatStatus.notSet;
+}
+
+interface QueueItemProps extends WynWidgetProps {
+  readonly entry: MurloChatStatus;
+  readonly bookmarked: boolean;
+  readonly onBookmark: (entry: MurloChatStatus) => void;
+}
+
+/** One card: a placeholder while the status arrives, else the full status with its bookmark button. */
+function QueueItem({ entry, bookmarked, datCab, screenUtils, onBookmark }: QueueItemProps) {
+  if (isPlaceholder(entry)) {
+    return entry.beaconInfo ? <PlaceHolderStatus entry={entry} /> : <EmptyQrStatus entry={entry} />;
+  }
+  return (
+    <Box sx={{ position: 'relative' }}>
+      <MurloChatPostPreview key={String(entry.stamp)} datCab={datCab} status={entry} screenUtils={screenUtils} />
+      <Fab
+        size="small"
+        aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}
+        onClick={() => onBookmark(entry)}
+        sx={{ position: 'absolute', top: 4, right: 4, bgcolor: '#FFFFFF', color: bookmarked ? BOOKMARKED_COLOUR : NOT_BOOKMARKED_COLOUR }}
+      >
+        <BookmarkIcon />
+      </Fab>
+    </Box>
+  );
+}
+
+/** A sender still arriving: its activity, the distance when first heard, and how much has come in. */
+function PlaceHolderStatus({ entry }: { entry: MurloChatStatus }) {
+  const total = entry.totaldata ?? 100;
+  const received = entry.rxcount ?? 0;
+  const icon = entry.activityIcon instanceof WynRandomRadialChartIcon ? entry.activityIcon : null;
+  return (
+    <ListItem component="div">
+      {icon ? (
+        <ListItemAvatar sx={{ height: 80, mr: 2 }}>
+          <WynRandomRadialChartIconView icon={icon} label="Receiving" />
+        </ListItemAvatar>
+      ) : null}
+      <ListItemText
+        primary={`${entry.beaconInfo?.distanceinmeters ?? '--'} meters`}
+        slotProps={{ primary: { sx: { color: '#000000', fontWeight: 300 } }, secondary: { component: 'span' } }}
+        secondary={
+          <LinearProgress
+            variant="determinate"
+            aria-label="Receiving status"
+            value={total > 0 ? Math.min(100, (received / total) * 100) : 0}
+            sx={{ display: 'block', mt: 1 }}
+          />
+        }
+      />
+    </ListItem>
+  );
+}
+
+/** A QR-read status whose text is the not-set mark: it has a sender but nothing to say. */
+function EmptyQrStatus({ entry }: { entry: MurloChatStatus }) {
+  return (
+    <ListItem component="div">
+      <ListItemAvatar>
+        <Avatar sx={{ bgcolor: '#D7CCC8', color: '#000000' }}>{String(entry.avatar ?? '')}</Avatar>
+      </ListItemAvatar>
+      <ListItemText primary={String(entry.user ?? '')} secondary={`${String(entry.description ?? '')} · Empty status`} />
+    </ListItem>
+  );
 }

@@ -1,0 +1,338 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
+import { cycleProgress, MurloChatScanner, QR_READ_OPTIONS } from './murlochatscanner.tsx';
+import { MurloChatStatus } from './murlochatstatus.ts';
+import { createFakePlatform, type FakePlatform } from './platform/platform.fake.ts';
+import type { Platform } from './platform/platform.ts';
+import { PlatformProvider } from './platform/platformcontext.tsx';
+import type { QrCodeReader } from './platform/qrreader.ts';
+import { DataCabin } from './wyncore/datacabin.ts';
+import { ScreenUtils } from './wyncore/screenutils.ts';
+import { WynNavigatorProvider } from './wyncore/wynnavigator.tsx';
+import { WynToastProvider } from './wyncore/wyntoast.tsx';
+
+const BOOKMARKS = 'property_History_Listbookmarkedstatus';
+/** Node 0x0102 under the app's marker: 51a8c900-0000-1000-9ca9-000000000102. */
+const SENDER_A = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, 0, 0, 0, 0, 0x01, 0x02];
+const SENDER_B = [...SENDER_A.slice(0, 14), 0x03, 0x04];
+/** Same layout, but another company's beacon: the clock sequence differs. */
+const FOREIGN = [...SENDER_A.slice(0, 8), 0x80, 0x01, ...SENDER_A.slice(10)];
+
+function statusJson(fields: Partial<Pick<MurloChatStatus, 'status' | 'stamp' | 'user' | 'description'>> = {}): string {
+  const status = new MurloChatStatus();
+  status.status = fields.status ?? 'coffee at the corner';
+  status.user = fields.user ?? 'Ann';
+  status.description = fields.description ?? 'barista';
+  status.avatar = 'AN';
+  status.stamp = fields.stamp ?? '2024-5-1 10:0:0';
+  return status.getString();
+}
+
+/** The manufacturer data of one frame, laid out as a phone's beacon stack sends it. */
+function frame(uuid: readonly number[], major: number, minor: number): Map<number, number[]> {
+  return new Map([[0x004c, [0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]]]);
+}
+
+function framesOf(json: string): number[] {
+  return new MurloChatMessageBuilder('sender').makeBeamData(json);
+}
+
+interface Opened {
+  platform: FakePlatform;
+  datCab: DataCabin;
+  hear: (data: Map<number, number[]>, rssi?: number) => Promise<void>;
+  unmount: () => void;
+}
+
+async function open(options: { stored?: Record<string, string>; qrReader?: QrCodeReader } = {}): Promise<Opened> {
+  const fake = createFakePlatform({ seed: 3, stored: options.stored });
+  const platform: FakePlatform = options.qrReader ? ({ ...fake, qrReader: options.qrReader } as FakePlatform) : fake;
+  const datCab = new DataCabin(platform);
+  datCab.preferences = await datCab.syncPreferences();
+  const view = render(
+    <PlatformProvider platform={platform as Platform}>
+      <WynToastProvider>
+        <WynNavigatorProvider>
+          <MurloChatScanner datCab={datCab} screenUtils={new ScreenUtils(() => ({ width: 360, height: 640 }))} />
+        </WynNavigatorProvider>
+      </WynToastProvider>
+    </PlatformProvider>,
+  );
+  // Past the opening second and the idle seconds: the first scan window is open.
+  await tick(6100);
+  const hear = async (data: Map<number, number[]>, rssi = -75) => {
+    platform.scanner.deliver({ deviceId: 'peer', rssi, manufacturerData: data });
+    await tick(20);
+  };
+  return { platform, datCab, hear, unmount: view.unmount };
+}
+
+const tick = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+async function beamWhole(hear: Opened['hear'], uuid: readonly number[], json: string, rssi = -75) {
+  const frames = framesOf(json);
+  for (let index = 0; index < frames.length; index++) await hear(frame(uuid, index, frames[index]), rssi);
+}
+
+const cards = () => screen.queryAllByRole('listitem');
+const qrButton = () => screen.getByRole('button', { name: 'Read a status from a QR code' });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  // jsdom lays nothing out; give the list's scroll box a height so the virtualiser shows rows.
+  vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockReturnValue(560);
+  vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(360);
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('MurloChatScanner opening', () => {
+  it('shows the bar, the header and the activity icon over an empty list, and scans by itself', async () => {
+    const { platform, datCab } = await open();
+    expect(datCab.getStringProperty('property_Ready_For_Video_Ads')).toBe('NO');
+    expect(screen.getByText('Nearby MurloChat will be listed below')).toBeTruthy();
+    expect(screen.getByRole('img', { name: 'Scanning' })).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+    expect(platform.scanner.scans).toEqual([{ timeoutMs: 59_000, scanMode: 'lowLatency', allowDuplicates: true }]);
+    // Five ticks of the cycle have passed: the ticker starts with the cycle, a second after opening.
+    expect(Number(screen.getByRole('progressbar', { name: 'Scan cycle' }).getAttribute('aria-valuenow'))).toBeCloseTo((5 / 59) * 100, 6);
+  });
+
+  it('closing the screen stops the radio scan and starts no other', async () => {
+    const { platform, unmount } = await open();
+    const stopsBefore = platform.scanner.stopCount;
+    unmount();
+    await tick(0);
+    expect(platform.scanner.stopCount).toBeGreaterThan(stopsBefore);
+    await tick(130_000);
+    expect(platform.scanner.scans).toHaveLength(1);
+  });
+});
+
+describe('MurloChatScanner list', () => {
+  it('lists a sender from its second frame as a placeholder, then as the full status with its distance', async () => {
+    const { hear } = await open();
+    const json = statusJson();
+    const frames = framesOf(json);
+    await hear(frame(SENDER_A, 0, frames[0]));
+    await tick(20);
+    expect(cards()).toHaveLength(0);
+
+    await hear(frame(SENDER_A, 1, frames[1]));
+    expect(cards()).toHaveLength(1);
+    const placeholder = cards()[0];
+    expect(within(placeholder).getByText('2.00 meters')).toBeTruthy();
+    expect(within(placeholder).getByRole('img', { name: 'Receiving' })).toBeTruthy();
+    expect(within(placeholder).getByRole('progressbar', { name: 'Receiving status' })).toBeTruthy();
+
+    for (let index = 2; index < frames.length; index++) await hear(frame(SENDER_A, index, frames[index]), -89);
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByText('coffee at the corner')).toBeTruthy();
+    // The distance of the completing frame, not of the first sighting.
+    expect(within(cards()[0]).getByText('Est. 10.00 meters')).toBeTruthy();
+    expect(within(cards()[0]).getByRole('button', { name: 'Bookmark' })).toBeTruthy();
+  });
+
+  it('measures a placeholder against 100 until the length frame arrives', async () => {
+    const { hear } = await open();
+    const frames = framesOf(statusJson());
+    // Frames 2..5: four slots from the start, no length yet → nothing counted.
+    for (let index = 2; index < 6; index++) await hear(frame(SENDER_A, index, frames[index]));
+    const bar = within(cards()[0]).getByRole('progressbar', { name: 'Receiving status' });
+    expect(bar.getAttribute('aria-valuenow')).toBe('0');
+    await hear(frame(SENDER_A, 0, frames[0]));
+    await hear(frame(SENDER_A, 6, frames[6]));
+    // Five slots received of n + 2 frames.
+    expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo((5 / frames[0]) * 100, 6);
+  });
+
+  it('keeps two senders apart, in the order of their second frames', async () => {
+    const { hear } = await open();
+    const a = framesOf(statusJson({ status: 'from A', stamp: 's-a' }));
+    const b = framesOf(statusJson({ status: 'from B', stamp: 's-b' }));
+    await hear(frame(SENDER_A, 0, a[0]));
+    await hear(frame(SENDER_B, 0, b[0]));
+    await hear(frame(SENDER_B, 1, b[1]), -69);
+    await hear(frame(SENDER_A, 1, a[1]), -49);
+    expect(cards().map((card) => card.textContent)).toEqual(['1.00 meters', '0.10 meters']);
+    for (let index = 2; index < Math.max(a.length, b.length); index++) {
+      if (index < a.length) await hear(frame(SENDER_A, index, a[index]));
+      if (index < b.length) await hear(frame(SENDER_B, index, b[index]));
+    }
+    expect(within(cards()[0]).getByText('from B')).toBeTruthy();
+    expect(within(cards()[1]).getByText('from A')).toBeTruthy();
+  });
+
+  it('shows a hostile status as plain text and survives junk around it', async () => {
+    const { hear } = await open();
+    const hostile = '<img src=x onerror="window.__pwned=1"> \u202Egnp.exe';
+    const json = statusJson({ status: hostile, user: '<b>Mallory</b>' });
+    const frames = framesOf(json);
+    const junk: Array<Map<number, number[]>> = [
+      new Map([[0x004c, [0x02]]]),
+      new Map([[0x004c, []]]),
+      new Map([[0x004c, [0xbe, 0xac, ...SENDER_B.slice(0, 10)]]]),
+      new Map([[0x0059, [0x12, 0x34, ...SENDER_B, 0, 1, 0, 1]]]),
+      frame(FOREIGN, 0, 5),
+      frame(FOREIGN, 1, 0),
+      // A sender whose bytes are not UTF-8: 0xff can never start a character.
+      frame(SENDER_B, 0, 4),
+      frame(SENDER_B, 2, 0xff),
+      frame(SENDER_B, 3, 0xfe),
+      // Frame values above a byte and indexes past the slots.
+      frame(SENDER_B, 4, 0x1234),
+      frame(SENDER_B, 0xffff, 65),
+    ];
+    for (let index = 0; index < frames.length; index++) {
+      await hear(frame(SENDER_A, index, frames[index]));
+      await hear(junk[index % junk.length]);
+    }
+    const card = cards().find((item) => item.textContent?.includes('Mallory'));
+    expect(card).toBeDefined();
+    expect(within(card as HTMLElement).getByText(hostile)).toBeTruthy();
+    expect(within(card as HTMLElement).getByText('<b>Mallory</b>')).toBeTruthy();
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect(document.querySelector('b')).toBeNull();
+    expect((window as { __pwned?: number }).__pwned).toBeUndefined();
+    // Junk from the foreign beacon never became an entry; sender B stays a placeholder.
+    expect(cards()).toHaveLength(2);
+  });
+});
+
+describe('MurloChatScanner bookmarks', () => {
+  it('bookmarks once in the archive, says "Bookmarked!" on every press and turns the icon yellow at the next redraw', async () => {
+    const { hear, datCab } = await open();
+    await beamWhole(hear, SENDER_A, statusJson());
+    const button = within(cards()[0]).getByRole('button', { name: 'Bookmark' });
+    expect(getComputedStyle(button).color).toBe('rgb(158, 158, 158)');
+    fireEvent.click(button);
+    expect(screen.getByText('Bookmarked!')).toBeTruthy();
+    await tick(1000);
+    const marked = within(cards()[0]).getByRole('button', { name: 'Bookmarked' });
+    expect(getComputedStyle(marked).color).toBe('rgb(255, 235, 59)');
+
+    await tick(6000);
+    expect(screen.queryByText('Bookmarked!')).toBeNull();
+    fireEvent.click(marked);
+    expect(screen.getByText('Bookmarked!')).toBeTruthy();
+    const stored = JSON.parse(datCab.getStringProperty(BOOKMARKS)) as { bookmarkedstatus: Array<{ a: string; i: string }> };
+    expect(stored.bookmarkedstatus.map((entry) => entry.i)).toEqual(['', '2024-5-1 10:0:0']);
+  });
+
+  it('shows no toast and leaves the archive alone when the bookmarks cannot be read', async () => {
+    const corrupt = 'not json';
+    const { hear, datCab } = await open({ stored: { [BOOKMARKS]: corrupt } });
+    await beamWhole(hear, SENDER_A, statusJson());
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Bookmark' }));
+    await tick(1000);
+    expect(screen.queryByText('Bookmarked!')).toBeNull();
+    expect(within(cards()[0]).getByRole('button', { name: 'Bookmark' })).toBeTruthy();
+    expect(datCab.getStringProperty(BOOKMARKS)).toBe(corrupt);
+  });
+});
+
+describe('MurloChatScanner QR read', () => {
+  const scrambled = (json: string) => new MurloChatMessageBuilder('any').makeCompressedStatus(json);
+
+  it('reads with the agreed options, draws a new identity, and lists the status at once — twice when read twice', async () => {
+    const { platform, datCab } = await open();
+    const json = statusJson({ status: 'read from paper' });
+    platform.qrReader.next = scrambled(JSON.stringify({ ...JSON.parse(json), j: '3.50' }));
+    const identity = datCab.getStringProperty('property_UniqueDeviceId');
+    fireEvent.click(qrButton());
+    await tick(20);
+    expect(platform.qrReader.requests).toEqual([QR_READ_OPTIONS]);
+    expect(datCab.getStringProperty('property_UniqueDeviceId')).not.toBe(identity);
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByText('read from paper')).toBeTruthy();
+    expect(within(cards()[0]).getByText('Est. 3.50 meters')).toBeTruthy();
+    fireEvent.click(qrButton());
+    await tick(20);
+    expect(cards()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the user backed out', null],
+    ['the code is not a scrambled status', 'https://example.com/'],
+    ['the status has a member that is not text', scrambled('{"a":5}')],
+    ['the code scrambles a JSON list', scrambled('["a"]')],
+  ])('adds nothing and says nothing when %s', async (_case, text) => {
+    const { platform } = await open();
+    platform.qrReader.next = text;
+    fireEvent.click(qrButton());
+    await tick(20);
+    expect(cards()).toHaveLength(0);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows a QR status whose text is "--" as its profile with the note "Empty status"', async () => {
+    const { platform } = await open();
+    platform.qrReader.next = scrambled(statusJson({ status: '--', user: 'Bo', description: 'quiet' }));
+    fireEvent.click(qrButton());
+    await tick(20);
+    expect(within(cards()[0]).getByText('Bo')).toBeTruthy();
+    expect(within(cards()[0]).getByText('quiet · Empty status')).toBeTruthy();
+  });
+
+  it('never matches a radio sender to a QR-read status', async () => {
+    const { platform, hear } = await open();
+    platform.qrReader.next = scrambled(statusJson({ status: 'on paper', stamp: 'p' }));
+    fireEvent.click(qrButton());
+    await tick(20);
+    await beamWhole(hear, SENDER_A, statusJson({ status: 'on air', stamp: 'q' }));
+    expect(cards().map((card) => within(card).queryByText(/on (paper|air)/)?.textContent)).toEqual(['on paper', 'on air']);
+  });
+
+  it('closes an open camera when the screen goes away, and lists nothing it returns later', async () => {
+    let seen: AbortSignal | undefined;
+    let answer: (text: string | null) => void = () => undefined;
+    const reader: QrCodeReader = {
+      readQrCode: (_options, signal) => {
+        seen = signal;
+        return new Promise((resolve) => (answer = resolve));
+      },
+    };
+    const { unmount } = await open({ qrReader: reader });
+    fireEvent.click(qrButton());
+    await tick(0);
+    expect(seen?.aborted).toBe(false);
+    unmount();
+    expect(seen?.aborted).toBe(true);
+    answer(null);
+    await tick(0);
+  });
+
+  it('opens one camera at a time', async () => {
+    const requests: unknown[] = [];
+    const reader: QrCodeReader = {
+      readQrCode: (options) => {
+        requests.push(options);
+        return new Promise(() => undefined);
+      },
+    };
+    await open({ qrReader: reader });
+    fireEvent.click(qrButton());
+    fireEvent.click(qrButton());
+    await tick(0);
+    expect(requests).toHaveLength(1);
+  });
+});
+
+describe('cycleProgress', () => {
+  it.each([
+    [59, 0],
+    [58, 1 / 59],
+    [0, 1],
+    [-5, 1],
+    [60, 0],
+  ])('countdown %i shows %f', (countdown, expected) => {
+    expect(cycleProgress(countdown)).toBeCloseTo(expected, 10);
+  });
+});
