@@ -1,15 +1,48 @@
-import { CssBaseline, Typography, Box } from '@mui/material';
+import { Box, CssBaseline } from '@mui/material';
+import { ThemeProvider, type Theme } from '@mui/material/styles';
+import type { MurloChatHome } from './murlochathome.tsx';
+import { MurloChatHomeView } from './murlochathome.tsx';
+import type { Platform } from './platform/platform.ts';
+import { PlatformProvider } from './platform/platformcontext.tsx';
+import { PHONE_MAX_WIDTH } from './wyncore/wynhome.tsx';
+import { WynNavigatorProvider } from './wyncore/wynnavigator.tsx';
+import { WynToastProvider } from './wyncore/wyntoast.tsx';
 
-/** Placeholder home until the shell lands. */
-export function App() {
+export interface AppProps {
+  readonly platform: Platform;
+  readonly theme: Theme;
+  readonly home: MurloChatHome;
+}
+
+/**
+ * The view tree: platform, theme, toasts and page stack around the home,
+ * drawn in a phone-wide frame centred on larger screens. The frame's
+ * transform makes it the containing block of the drawer and pushed pages,
+ * so they stay inside it instead of spanning a desktop window.
+ */
+export function App({ platform, theme, home }: AppProps) {
   return (
-    <>
-      <CssBaseline />
-      <Box component="main" sx={{ p: 3, textAlign: 'center' }}>
-        <Typography variant="h4" component="h1">
-          MurloChat
-        </Typography>
-      </Box>
-    </>
+    <PlatformProvider platform={platform}>
+      <ThemeProvider theme={theme}>
+        <CssBaseline />
+        <WynToastProvider>
+          <WynNavigatorProvider backButton={platform.backButton}>
+            <Box
+              sx={{
+                maxWidth: PHONE_MAX_WIDTH,
+                mx: 'auto',
+                height: '100dvh',
+                position: 'relative',
+                overflow: 'hidden',
+                transform: 'translateZ(0)',
+                boxShadow: { sm: 3 },
+              }}
+            >
+              <MurloChatHomeView home={home} />
+            </Box>
+          </WynNavigatorProvider>
+        </WynToastProvider>
+      </ThemeProvider>
+    </PlatformProvider>
   );
 }

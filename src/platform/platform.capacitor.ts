@@ -1,11 +1,9 @@
 import { CapacitorAdvertiserFactory } from './advertiser.capacitor.ts';
-import type { AdNetwork } from './ads.ts';
-import { NoAdNetwork } from './ads.web.ts';
+import { CapacitorAdNetwork } from './ads.capacitor.ts';
 import { MediaDevicesCameraList } from './cameras.web.ts';
 import { CapacitorClipboard } from './clipboard.capacitor.ts';
 import { GuestCloudServices } from './cloud.guest.ts';
 import { ConsoleDebugLog } from './debuglog.console.ts';
-import type { DebugLog } from './debuglog.ts';
 import { CapacitorDirections } from './directions.capacitor.ts';
 import { CapacitorLocation } from './location.capacitor.ts';
 import { CapacitorOrientationLock } from './orientation.capacitor.ts';
@@ -15,15 +13,6 @@ import { CapacitorQrCodeReader } from './qrreader.capacitor.ts';
 import { systemRandom } from './random.ts';
 import { CapacitorBleScanner } from './scanner.capacitor.ts';
 import { CapacitorUrlLauncher } from './urllauncher.capacitor.ts';
-
-/**
- * The ad network of the phone build. Until the native ad network is wired in
- * here, phones show the browser's "failed to load" banner.
- * TODO(shell): return `new CapacitorAdNetwork(log)` from ./ads.capacitor.ts.
- */
-function phoneAdNetwork(_log: DebugLog): AdNetwork {
-  return new NoAdNetwork();
-}
 
 /** A real phone: native radio, store, location and launchers through Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -43,7 +32,7 @@ export function createCapacitorPlatform(): Platform {
     launcher: new CapacitorUrlLauncher(),
     directions: new CapacitorDirections(),
     orientation: new CapacitorOrientationLock(),
-    ads: phoneAdNetwork(log),
+    ads: new CapacitorAdNetwork(log),
     cloud: new GuestCloudServices(),
   };
 }

@@ -1,4 +1,5 @@
 import type { AdNetwork, AdTargeting, BannerListener, RewardedListener } from './ads.ts';
+import type { BackButton } from './backbutton.ts';
 import type { BeaconAdvertiser, BeaconAdvertiserFactory, BeaconStartRequest } from './advertiser.ts';
 import type { CameraDescription, CameraList } from './cameras.ts';
 import type { Clipboard } from './clipboard.ts';
@@ -225,6 +226,27 @@ export class FakeCloud implements CloudServices {
   }
 }
 
+/** A back control that tests press by hand; it records the depths the app reported. */
+export class FakeBackButton implements BackButton {
+  readonly depths: number[] = [];
+  private onBack: (() => void) | null = null;
+  get depth(): number {
+    return this.depths.at(-1) ?? 0;
+  }
+  syncDepth(depth: number): void {
+    this.depths.push(depth);
+  }
+  listen(onBack: () => void): () => void {
+    this.onBack = onBack;
+    return () => {
+      if (this.onBack === onBack) this.onBack = null;
+    };
+  }
+  press(): void {
+    this.onBack?.();
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly preferences: FakePreferences;
   readonly log: MemoryDebugLog;
@@ -239,6 +261,7 @@ export interface FakePlatform extends Platform {
   readonly orientation: FakeOrientation;
   readonly ads: FakeAdNetwork;
   readonly cloud: FakeCloud;
+  readonly backButton: FakeBackButton;
 }
 
 export function createFakePlatform(options: { seed?: number; stored?: Record<string, string> } = {}): FakePlatform {
@@ -258,5 +281,6 @@ export function createFakePlatform(options: { seed?: number; stored?: Record<str
     orientation: new FakeOrientation(),
     ads: new FakeAdNetwork(),
     cloud: new FakeCloud(),
+    backButton: new FakeBackButton(),
   };
 }

@@ -1,4 +1,5 @@
 import type { AdNetwork } from './ads.ts';
+import type { BackButton } from './backbutton.ts';
 import type { BeaconAdvertiserFactory } from './advertiser.ts';
 import type { CameraList } from './cameras.ts';
 import type { Clipboard } from './clipboard.ts';
@@ -35,4 +36,6 @@ export interface Platform {
   readonly orientation: OrientationLock;
   readonly ads: AdNetwork;
   readonly cloud: CloudServices;
+  /** The browser's back button or Android's back key; absent where there is none (Node). */
+  readonly backButton?: BackButton;
 }

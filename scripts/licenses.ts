@@ -1,0 +1,80 @@
+// The "About" page's notices come from the installed packages' own metadata,
+// for exactly the packages whose code the build puts in the bundle. The build
+// plugin (scripts/vite-shell.ts) calls this on every `npm run build`, so the
+// page never goes stale, and refreshes the committed copy the dev server uses.
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export interface LicenseNotice {
+  readonly package: string;
+  readonly version: string;
+  readonly license: string;
+  /** The line the page shows. */
+  readonly text: string;
+}
+
+interface PackageMetadata {
+  version?: unknown;
+  license?: unknown;
+  licenses?: unknown;
+}
+
+const NODE_MODULES = '/node_modules/';
+
+/** The package folder a bundled module comes from, or null for the app's own and virtual modules. */
+export function packageDirOfModule(moduleId: string): { name: string; dir: string } | null {
+  if (moduleId.startsWith('\0')) return null;
+  const path = moduleId.split('?')[0]!.replace(/\\/g, '/');
+  const at = path.lastIndexOf(NODE_MODULES);
+  if (at < 0) return null;
+  const rest = path.slice(at + NODE_MODULES.length).split('/');
+  const name = rest[0]?.startsWith('@') ? `${rest[0]}/${rest[1] ?? ''}` : (rest[0] ?? '');
+  if (name === '' || name.endsWith('/')) return null;
+  return { name, dir: path.slice(0, at + NODE_MODULES.length) + name };
+}
+
+const LICENSE_FILE = /^(licen[cs]e|copying)(\.(md|txt|markdown))?$/i;
+
+function licenseName(metadata: PackageMetadata): string {
+  const { license, licenses } = metadata;
+  if (typeof license === 'string') return license;
+  if (typeof license === 'object' && license !== null && 'type' in license) return String(license.type);
+  if (Array.isArray(licenses)) {
+    return licenses
+      .map((entry: unknown) => (typeof entry === 'object' && entry !== null && 'type' in entry ? String(entry.type) : '?'))
+      .join(' OR ');
+  }
+  return 'UNKNOWN';
+}
+
+/** One package's notice: its licence file's text, or its declared licence when it ships no file. */
+export function noticeOf(name: string, dir: string): LicenseNotice {
+  const metadata = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8')) as PackageMetadata;
+  const version = typeof metadata.version === 'string' ? metadata.version : '0.0.0';
+  const license = licenseName(metadata);
+  const files = existsSync(dir) ? readdirSync(dir).filter((file) => LICENSE_FILE.test(file)).sort() : [];
+  const body =
+    files.length > 0
+      ? readFileSync(join(dir, files[0]!), 'utf8').replace(/\r\n/g, '\n').trim()
+      : `Licensed under ${license}.`;
+  return { package: name, version, license, text: `${name} ${version} (${license})\n\n${body}` };
+}
+
+/** The notices of the packages behind `moduleIds`, one per package and version, sorted by name. */
+export function collectLicenses(moduleIds: Iterable<string>): LicenseNotice[] {
+  const dirs = new Map<string, string>();
+  for (const id of moduleIds) {
+    const found = packageDirOfModule(id);
+    if (found && existsSync(join(found.dir, 'package.json'))) dirs.set(found.dir, found.name);
+  }
+  const byKey = new Map<string, LicenseNotice>();
+  for (const [dir, name] of dirs) {
+    const notice = noticeOf(name, dir);
+    byKey.set(`${notice.package}@${notice.version}`, notice);
+  }
+  return [...byKey.values()].sort((a, b) => a.package.localeCompare(b.package) || a.version.localeCompare(b.version));
+}
+
+export function licensesDocument(notices: readonly LicenseNotice[]): string {
+  return `${JSON.stringify({ licenses: notices }, null, 2)}\n`;
+}

@@ -1,0 +1,202 @@
+import InfoIcon from '@mui/icons-material/Info';
+import MenuIcon from '@mui/icons-material/Menu';
+import {
+  AppBar,
+  Box,
+  Drawer,
+  LinearProgress,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { lazy, Suspense, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { CameraDescription } from '../platform/cameras.ts';
+import type { DebugLog } from '../platform/debuglog.ts';
+import type { DataCabin } from './datacabin.ts';
+import { ScreenUtils, type ScreenSize } from './screenutils.ts';
+import { WynMenu, type WynMenuItem } from './wynmenu.ts';
+import { useWynBackLayer, WynPageStack } from './wynnavigator.tsx';
+import { WynScreenManager } from './wynscreenmanager.ts';
+
+const WynLicenses = lazy(() => import('./wynlicenses.tsx').then((m) => ({ default: m.WynLicenses })));
+
+/** The widest the app is drawn: a phone's width, centred, even on a desktop browser. */
+export const PHONE_MAX_WIDTH = 480;
+
+export const HOME_PAGE_TITLE = 'MURLOCHAT';
+export const GENERIC_OPENING_MS = 2000;
+
+/** The display as the screens see it: never wider than the phone frame. */
+export function phoneFrameSize(): ScreenSize {
+  if (typeof window === 'undefined') return { width: 360, height: 640 };
+  return { width: Math.min(window.innerWidth, PHONE_MAX_WIDTH), height: window.innerHeight };
+}
+
+/** Each screen gets its own metrics, measured against the phone frame. */
+export function newScreenUtils(): ScreenUtils {
+  return new ScreenUtils(phoneFrameSize);
+}
+
+export interface WynHomeInputs {
+  readonly camera: CameraDescription | null;
+  readonly datCab: DataCabin;
+}
+
+/** The generic home: a screen manager and the drawer entries, in drawer order. */
+export class WynHome {
+  readonly screenManager = new WynScreenManager();
+  mainMenus: WynMenuItem[];
+
+  // The inputs are accepted for the application's home; the generic one keeps none.
+  constructor(_inputs: WynHomeInputs) {
+    this.mainMenus = [
+      {
+        title: 'About',
+        icon: <InfoIcon />,
+        menuAction: WynMenu.about,
+        screen: <WynLicenses screenUtils={newScreenUtils()} />,
+      },
+    ];
+  }
+}
+
+export interface WynHomeSnapshot {
+  readonly selectedIndex: number;
+  readonly pageTitle: string;
+}
+
+/**
+ * What the home shows and how it changes, outside React so it can be driven
+ * with fake timers. Every change makes a new snapshot and redraws the view.
+ */
+export class WynHomePageState<S extends WynHomeSnapshot = WynHomeSnapshot> {
+  private snapshot: S;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly home: WynHome,
+    protected readonly log: DebugLog,
+    initial: S,
+  ) {
+    this.snapshot = initial;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): S => this.snapshot;
+
+  /** Applies `change` and redraws; an empty change only redraws. */
+  protected rebuild(change: Partial<S> = {}): void {
+    this.snapshot = { ...this.snapshot, ...change };
+    for (const listener of this.listeners) listener();
+  }
+
+  getFragmentBody(): ReactNode {
+    return this.getDrawerFragmentFromMenuAction(this.snapshot.selectedIndex);
+  }
+
+  getDrawerFragmentFromMenuAction(index: number): ReactNode {
+    this.log.log(`_getDrawerFragmentFromMenuAction ${index}`);
+    const entry = Number.isInteger(index) && index >= 0 ? this.home.mainMenus[index] : undefined;
+    return entry ? entry.screen : <Typography sx={{ p: 2 }}>Error</Typography>;
+  }
+
+  /** The view closes the drawer after this. */
+  onSelectItem(index: number): void {
+    const entry = this.home.mainMenus[index];
+    this.rebuild({ selectedIndex: index, pageTitle: entry?.title ?? this.snapshot.pageTitle } as Partial<S>);
+  }
+
+  /** The hook the opening steps call; the application's state fills it in. */
+  updateAdsLoading(): void {}
+
+  /**
+   * Runs the opening steps and returns what cancels their pending waits (the
+   * view leaving before they fired). The generic step: after 2 s, the ad hook
+   * once and a redraw.
+   */
+  openingSteps(): () => void {
+    const timer = setTimeout(() => {
+      this.updateAdsLoading();
+      this.rebuild();
+    }, GENERIC_OPENING_MS);
+    return () => clearTimeout(timer);
+  }
+}
+
+export interface WynHomeViewProps {
+  readonly state: WynHomePageState;
+  readonly drawerHeader: ReactNode;
+  /** A strip under the body that keeps a bottom-anchored banner off the content. */
+  readonly footer: boolean;
+  /** Dialogs and other overlays the application's home adds. */
+  readonly children?: ReactNode;
+}
+
+export const DRAWER_WIDTH = 280;
+
+/** The home's look: app bar with the drawer's button, the drawer, one screen in the body, pushed pages above. */
+export function WynHomeView({ state, drawerHeader, footer, children }: WynHomeViewProps) {
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const closeDrawer = () => setDrawerOpen(false);
+  useWynBackLayer(drawerOpen, closeDrawer);
+
+  return (
+    <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
+      <AppBar position="static">
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Typography variant="h6" component="h1" noWrap>
+            {snapshot.pageTitle}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Drawer
+        open={drawerOpen}
+        onClose={closeDrawer}
+        // Kept inside the phone frame, whose transform makes it the drawer's containing block.
+        ModalProps={{ disablePortal: true, keepMounted: false }}
+        slotProps={{ paper: { sx: { width: DRAWER_WIDTH, position: 'absolute' } } }}
+        sx={{ position: 'absolute' }}
+      >
+        {drawerHeader}
+        <List component="nav" aria-label="Main menu">
+          {state.home.mainMenus.map((entry, index) => (
+            <ListItemButton
+              key={index}
+              selected={index === snapshot.selectedIndex}
+              onClick={() => {
+                state.onSelectItem(index);
+                closeDrawer();
+              }}
+            >
+              <ListItemIcon>{entry.icon}</ListItemIcon>
+              <ListItemText primary={entry.title} />
+            </ListItemButton>
+          ))}
+        </List>
+      </Drawer>
+      {/* Keyed by position: another entry gets a fresh screen state, the same entry keeps its own. */}
+      <Box component="main" key={snapshot.selectedIndex} sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
+        <Suspense fallback={<LinearProgress aria-label="Loading" />}>{state.getFragmentBody()}</Suspense>
+      </Box>
+      {footer && (
+        <Box component="footer" aria-label="Banner space">
+          <Box sx={{ height: 0 }} />
+        </Box>
+      )}
+      <WynPageStack />
+      {children}
+    </Box>
+  );
+}
