@@ -1,7 +1,16 @@
-// Placeholder screen: its owner replaces the body, keeping the name and props.
-import { Typography } from '@mui/material';
+import { MurloChartStrings } from './murlochartstrings.ts';
+import { MurloChatArchiveList } from './murlochatarchivelist.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 
-export function MurloChatSavedHistory(_props: WynWidgetProps) {
-  return <Typography sx={{ p: 2 }}>Bookmarks</Typography>;
+/** Statuses bookmarked from the scanner, as they were when received. */
+export function MurloChatSavedHistory({ datCab, screenUtils }: WynWidgetProps) {
+  return (
+    <MurloChatArchiveList
+      datCab={datCab}
+      screenUtils={screenUtils}
+      listName={MurloChartStrings.myMurloBookmarkedChatStatus}
+      header="Your bookmarked Murlo Chats will be listed below"
+      deleteDescription="This action will delete this MurloChat permanently."
+    />
+  );
 }
