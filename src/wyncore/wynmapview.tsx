@@ -13,6 +13,10 @@ import {
   type WynMapMarker,
 } from './wynmap.ts';
 
+// Leaflet times a flight by its length, which from the whole world to a street
+// is many seconds; a phone map's camera move takes about two.
+const FLIGHT_SECONDS = 2;
+
 /** What a screen may do with a map once it exists. */
 export interface WynMapController {
   /** Flies the camera to `camera`; does nothing once the map is gone. */
@@ -72,7 +76,7 @@ export function WynMapView({ initialCamera, markers, height, onMapCreated, onTap
       created?.({
         animateCamera: (target) => {
           if (gone) return;
-          result.map.flyTo([target.target.latitude, target.target.longitude], target.zoom);
+          result.map.flyTo([target.target.latitude, target.target.longitude], target.zoom, { duration: FLIGHT_SECONDS });
         },
       });
     }, report);
