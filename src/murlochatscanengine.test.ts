@@ -178,6 +178,25 @@ describe('MurloChatScanEngine listing', () => {
     expect(entryOf(SENDER_A)).toMatchObject({ totaldata: 5 });
   });
 
+  it.each(['devicesLock', 'listingLock'] as const)('while %s is held no frame reaches a list; on release they go in arrival order', async (lock) => {
+    const { engine, hear, entryOf } = await setup();
+    await hear({ uuid: SENDER_A, major: 0, minor: 5 }); // reassembler made, lock free
+    const release = await engine[lock].acquire();
+    const pending = hear(
+      { uuid: SENDER_B, major: 2, minor: 65 },
+      { uuid: SENDER_A, major: 2, minor: 97 },
+      { uuid: SENDER_A, major: 3, minor: 98 },
+      { uuid: SENDER_B, major: 3, minor: 66 },
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(entryOf(SENDER_A)?.rxcount ?? 0).toBe(0);
+    release();
+    await pending;
+    // A's second frame came before B's, so A is listed first; A has slots 0 and 1 filled.
+    expect(engine.listedDevices.map((entry) => entry.beaconInfo?.uuid)).toEqual([SENDER_A, SENDER_B]);
+    expect(entryOf(SENDER_A)).toMatchObject({ rxcount: 2, totaldata: 5 });
+  });
+
   it('an entry listed from a QR code is never matched; senders heard after it get entries after it', async () => {
     const { engine, hear, pass } = await setup();
     const fromQr = MurloChatStatus.parseStatusJson(statusJson('by QR'));

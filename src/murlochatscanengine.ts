@@ -173,11 +173,12 @@ export class MurloChatScanEngine {
 
   /** The radio's callback: every manufacturer-data entry is handled on its own, without waiting. */
   onDeviceFound(_identifier: string, rssi: number, manufacturerData: ManufacturerData): void {
-    for (const bytes of manufacturerData.values()) void this.track(this.onBeaconFound(rssi, bytes));
+    for (const bytes of manufacturerData.values()) void this.onBeaconFound(rssi, bytes);
   }
 
   /** One manufacturer-data entry; anything that is not one of our frames is dropped. */
   async onBeaconFound(rssi: number, bytes: readonly number[]): Promise<void> {
+    this.inFlight += 1;
     try {
       if (!Array.isArray(bytes) || bytes.length < 2) return;
       const uuid = this.deviceHelper.extractUUID(BeaconDeviceHelper.toHexText(bytes));
@@ -185,7 +186,8 @@ export class MurloChatScanEngine {
       const major = this.deviceHelper.extractMajorVersion(bytes);
       const minor = this.deviceHelper.extractMinorVersion(bytes);
       if (major === '' || minor === '') return;
-      if (!this.beaconIdentity.isMurloChatBeacon(uuid)) return;
+      // A UUID that already has a reassembler passed the marker test when it got it.
+      if (!this.reassemblerAt.has(uuid) && !this.beaconIdentity.isMurloChatBeacon(uuid)) return;
       const sighting = new BeaconDevice({ uuid, major, minor });
 
       const devices = await this.getallScannedDevices();
@@ -207,12 +209,14 @@ export class MurloChatScanEngine {
       if (!added.appended) await this.startListingUpdate(added.index, sighting, rssi);
     } catch (error) {
       this.log.log(`advertisement dropped: ${describe(error)}`);
+    } finally {
+      this.settle();
     }
   }
 
   /** The reassembler list, once earlier devicesLock sections have finished. */
   async getallScannedDevices(): Promise<MurloChatMessageBuilder[]> {
-    await this.devicesLock.waitForUnlock();
+    if (this.devicesLock.isLocked()) await this.devicesLock.waitForUnlock();
     return this.allScannedDevices;
   }
 
@@ -222,7 +226,7 @@ export class MurloChatScanEngine {
    * appended, and two reassemblers would split that sender's frames.
    */
   async addToAllScannedDevice(builder: MurloChatMessageBuilder): Promise<{ index: number; appended: boolean }> {
-    return this.devicesLock.runExclusive(() => {
+    return runLocked(this.devicesLock, () => {
       const uuid = builder.getUIID();
       const known = this.reassemblerAt.get(uuid);
       if (known !== undefined) return { index: known, appended: false };
@@ -240,7 +244,7 @@ export class MurloChatScanEngine {
     const uuid = builder.getUIID();
     const entry = this.listedEntry(uuid) ?? this.appendPlaceholder(uuid, rssi);
 
-    await this.devicesLock.runExclusive(() => {
+    await runLocked(this.devicesLock, () => {
       // A frame that waited here while an earlier one completed the sender changes nothing.
       if (isStamped(builder)) return;
       builder.addData(Number(sighting.major), Number(sighting.minor));
@@ -286,13 +290,20 @@ export class MurloChatScanEngine {
 
   /** Starts the update under listingLock; the section ends once the update has started, not finished. */
   private async startListingUpdate(index: number, sighting: BeaconDevice, rssi: number): Promise<void> {
-    await this.listingLock.runExclusive(() => {
-      void this.track(
-        this.updateListedDevice(index, sighting, rssi).catch((error: unknown) => {
-          this.log.log(`advertisement dropped: ${describe(error)}`);
-        }),
-      );
+    await runLocked(this.listingLock, () => {
+      void this.runListingUpdate(index, sighting, rssi);
     });
+  }
+
+  private async runListingUpdate(index: number, sighting: BeaconDevice, rssi: number): Promise<void> {
+    this.inFlight += 1;
+    try {
+      await this.updateListedDevice(index, sighting, rssi);
+    } catch (error) {
+      this.log.log(`advertisement dropped: ${describe(error)}`);
+    } finally {
+      this.settle();
+    }
   }
 
   private listedEntry(uuid: string): MurloChatStatus | undefined {
@@ -334,16 +345,12 @@ export class MurloChatScanEngine {
     this.requestRedraw();
   }
 
-  private track(work: Promise<void>): Promise<void> {
-    this.inFlight += 1;
-    return work.finally(() => {
-      this.inFlight -= 1;
-      if (this.inFlight === 0) {
-        const waiters = this.settledWaiters;
-        this.settledWaiters = [];
-        for (const resolve of waiters) resolve();
-      }
-    });
+  private settle(): void {
+    this.inFlight -= 1;
+    if (this.inFlight > 0) return;
+    const waiters = this.settledWaiters;
+    this.settledWaiters = [];
+    for (const resolve of waiters) resolve();
   }
 
   /** Many frames can land in one display frame; the screen redraws once for all of them. */
@@ -364,6 +371,17 @@ export class MurloChatScanEngine {
       closed: !this.keepScanning,
     };
   }
+}
+
+/**
+ * Runs a synchronous section under `lock`. With nobody holding the lock the
+ * section runs at once: nothing could be queued before it, so first-in
+ * first-out holds, and a frame flood does not pay for a queue it never uses.
+ * While someone holds it, the section joins the lock's queue.
+ */
+async function runLocked<T>(lock: Mutex, section: () => T): Promise<T> {
+  if (!lock.isLocked()) return section();
+  return lock.runExclusive(section);
 }
 
 function isStamped(builder: MurloChatMessageBuilder): boolean {
