@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
-import { COUNTDOWN_START, MurloChatScanEngine, rssiToMeters, UNKNOWN_TOTAL } from './murlochatscanengine.ts';
+import { COUNTDOWN_START, MAX_SENDERS, MurloChatScanEngine, rssiToMeters, UNKNOWN_TOTAL } from './murlochatscanengine.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { MemoryDebugLog } from './platform/debuglog.memory.ts';
 import { createFakePlatform } from './platform/platform.fake.ts';
@@ -223,6 +223,21 @@ describe('MurloChatScanEngine hostile and malformed input', () => {
     expect(engine.listedDevices).toEqual([]);
   });
 
+  it('keeps at most MAX_SENDERS senders, so minted identities cannot exhaust memory, and says so once', async () => {
+    const { engine, hear, platform } = await setup();
+    const minted = Array.from({ length: MAX_SENDERS + 5 }, (_, node) => ({
+      uuid: `51a8c900000010009ca9${node.toString(16).padStart(12, '0')}`,
+      major: 2,
+      minor: 65,
+    }));
+    await hear(...minted);
+    expect(engine.allScannedDevices).toHaveLength(MAX_SENDERS);
+    expect(platform.log.lines.filter((line) => line.includes('sender limit'))).toHaveLength(1);
+    // Senders already known keep being heard.
+    await hear(minted[0]);
+    expect(engine.listedDevices).toHaveLength(1);
+  });
+
   it.each([
     { title: 'bad UTF-8', frames: [4, 0, 0xc3, 0x28] },
     { title: 'a slot value that is not a byte', frames: [4, 0, 0x7b, 300] },
@@ -297,6 +312,19 @@ describe('MurloChatScanEngine cycle', () => {
     expect(engine.countdown).toBe(countdown);
     expect(clock.pendingWaits).toBe(0);
     expect(engine.getSnapshot().closed).toBe(true);
+  });
+
+  it('after close no redraw is scheduled and subscribers hear nothing more', async () => {
+    const { engine, clock, frames, hear } = await opened();
+    let heard = 0;
+    engine.subscribe(() => (heard += 1));
+    await clock.advanceTo(2000);
+    engine.close();
+    expect(frames.pending).toBe(0);
+    await hear({ uuid: SENDER_A, major: 2, minor: 65 }, { uuid: SENDER_A, major: 3, minor: 66 });
+    await clock.advance(10_000);
+    frames.frame(99_999);
+    expect(heard).toBe(0);
   });
 
   it('closing while the radio is still answering whether it is available takes the new scan down', async () => {
