@@ -106,10 +106,11 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET' || new URL(request.url).origin !== self.location.origin) return;
   if (request.mode === 'navigate') {
     // The network first, so an update shows when online; the kept shell when not.
-    event.respondWith(fetch(request).catch(() => caches.match(INDEX, { cacheName: CACHE })));
+    event.respondWith(fetch(request).catch(() => caches.match(INDEX, { cacheName: CACHE, ignoreVary: true })));
     return;
   }
-  event.respondWith(caches.match(request, { cacheName: CACHE }).then((kept) => kept || fetch(request)));
+  // Module scripts send an Origin header that the kept copies were fetched without; Vary must not split them.
+  event.respondWith(caches.match(request, { cacheName: CACHE, ignoreVary: true }).then((kept) => kept || fetch(request)));
 });
 `;
 }
