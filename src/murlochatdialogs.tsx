@@ -190,7 +190,7 @@ export function MurloChatProfileDialog(
         maxLength={profileTextMaxLength}
         onChange={setDescription}
       />
-      {props.terms}
+      <Box data-testid="profile-terms">{props.terms}</Box>
       <Box sx={{ height: 20 }} />
     </MurloChatAlertDialog>
   );

@@ -16,6 +16,7 @@ import {
   Divider,
   InputAdornment,
   List,
+  ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
@@ -108,8 +109,10 @@ interface OptionRowProps {
 }
 
 function OptionRow({ icon: Icon, colour, title, subtitle, onSelect }: OptionRowProps) {
+  // Rows are parted by a black rule: each row's own bottom border, so the list holds only items.
   return (
-    <ListItemButton onClick={onSelect} aria-haspopup="dialog">
+    <ListItem disablePadding divider sx={{ borderColor: '#000000' }}>
+      <ListItemButton onClick={onSelect} aria-haspopup="dialog">
       <ListItemIcon>
         <Icon aria-hidden htmlColor={colour} sx={{ fontSize: 30 }} />
       </ListItemIcon>
@@ -121,7 +124,8 @@ function OptionRow({ icon: Icon, colour, title, subtitle, onSelect }: OptionRowP
           secondary: { sx: { whiteSpace: 'nowrap', overflowX: 'auto', scrollbarWidth: 'none' } },
         }}
       />
-    </ListItemButton>
+      </ListItemButton>
+    </ListItem>
   );
 }
 
@@ -308,7 +312,6 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
                     openDialog('qr');
                   }}
                 />
-                <Divider sx={{ borderColor: '#000000' }} />
                 <OptionRow
                   icon={MapIcon}
                   colour={placeColour}
@@ -316,7 +319,6 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
                   subtitle={placeSubtitle}
                   onSelect={() => void pickPlace()}
                 />
-                <Divider sx={{ borderColor: '#000000' }} />
                 <OptionRow
                   icon={LanguageIcon}
                   colour={linkColour}
@@ -327,7 +329,6 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
                     openDialog('link');
                   }}
                 />
-                <Divider sx={{ borderColor: '#000000' }} />
                 <OptionRow
                   icon={LocationOnIcon}
                   colour={locationColour}
@@ -349,6 +350,8 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
             startIcon={<TvIcon />}
             sx={{
               width: 200,
+              // Narrower only when the page is zoomed past what a 200-wide button fits.
+              maxWidth: '100%',
               borderRadius: '10px',
               color: '#000000',
               fontWeight: 'bold',
