@@ -222,3 +222,98 @@ test('at 200% zoom the composer keeps to the screen width and every control stay
   const field = await page.getByLabel('Tap here. Type something about this post').boundingBox();
   expect((field?.x ?? 0) + (field?.width ?? Infinity)).toBeLessThanOrEqual(180);
 });
+
+test('the road of a status between two phones: compose, save, beam at turbo, receive, bookmark, beam again from the saved list', async ({
+  browser,
+}, testInfo) => {
+  // A whole status at turbo pace takes a pass or two over a lossy air.
+  test.setTimeout(300_000);
+  const open = async (name: string, x: number) => {
+    const context = await browser.newContext({ geolocation: { latitude: 48.8566, longitude: 2.3522 }, permissions: ['geolocation'] });
+    // The directions hand-off opens a map site; answer it here, this machine has no outside network.
+    await context.route('https://www.openstreetmap.org/**', (route) => route.fulfill({ body: '<title>map</title>', contentType: 'text/html' }));
+    await context.route('https://tile.openstreetmap.org/**', (route) => route.abort());
+    const page = await context.newPage();
+    await page.addInitScript((phoneName) => localStorage.setItem(`murlochat:${phoneName}:property_Agree_To_Liability_Waiver`, 'YES'), name);
+    await page.goto(`/?phone=${name}&x=${x}&y=0`);
+    await expect(page.getByRole('banner')).toBeVisible();
+    return { context, page };
+  };
+  const goTo = async (page: Page, entry: string) => {
+    await page.getByRole('button', { name: 'Open navigation menu' }).click();
+    await page.getByText(entry, { exact: true }).click();
+  };
+  const a = (await open('A', 0)).page;
+  const { page: b } = await open('B', 2);
+
+  // A: profile, status, link, QR text and a place.
+  await a.getByTestId('profile-row').click({ button: 'right' });
+  const profile = a.getByRole('dialog', { name: 'Edit Profile' });
+  await profile.getByLabel('Tap here to edit name').fill('Ada');
+  await profile.getByLabel('Tap here to edit avatar').fill('AL');
+  await profile.getByRole('button', { name: 'UPDATE' }).click();
+  await a.getByLabel('Tap here. Type something about this post').fill('Road test status');
+  await a.getByRole('button', { name: /^Add to status/ }).click();
+  await a.getByRole('button', { name: /^Add weblinks or urls/ }).click();
+  await a.getByRole('dialog').getByLabel('Tap & type/paste here').fill('https://example.org/r');
+  await a.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(a.getByRole('dialog')).toHaveCount(0);
+  await a.getByRole('button', { name: /^Add a QR code/ }).click();
+  await a.getByRole('dialog').getByLabel('Tap & type/paste here').fill('T7');
+  await a.getByRole('dialog').getByRole('button', { name: 'ADD' }).click();
+  await expect(a.getByRole('dialog')).toHaveCount(0);
+  await a.getByRole('button', { name: /^Add a map information/ }).click();
+  const picker = a.getByRole('region', { name: 'Add a map information' });
+  await expect(picker.getByAltText('Share this place')).toBeVisible({ timeout: 10_000 });
+  await picker.getByLabel('Tap and type description about this place').fill('Fountain');
+  await picker.getByRole('button', { name: 'Add', exact: true }).click();
+  await expect(picker).toBeHidden();
+  await expect(a.getByTestId('byte-meter')).toContainText(/Beam size: \d+ of 1022 bytes/);
+  await keep(a, testInfo, 'road-a-composer');
+
+  // A: preview, save, turbo, beam.
+  await a.getByRole('button', { name: 'Preview' }).click();
+  const beam = a.getByRole('region', { name: 'Beam' });
+  await beam.getByRole('button', { name: 'MurloChat Status Preview' }).click();
+  await beam.getByRole('switch', { name: 'Save status' }).or(beam.getByLabel('Save status')).first().click();
+  await expect(a.getByText('Saved!')).toBeVisible();
+  await beam.getByRole('switch', { name: 'Turbo Beam' }).or(beam.getByLabel('Turbo Beam')).first().click();
+  await beam.getByRole('switch', { name: 'Beam status' }).click();
+  await keep(a, testInfo, 'road-a-beaming');
+
+  // B: a placeholder first, then the whole status.
+  await goTo(b, 'Nearby MurloChats');
+  await expect(b.getByRole('progressbar', { name: 'Receiving status' }).first()).toBeVisible({ timeout: 120_000 });
+  await keep(b, testInfo, 'road-b-receiving');
+  await expect(b.getByText('Road test status')).toBeVisible({ timeout: 240_000 });
+  await keep(b, testInfo, 'road-b-received');
+  await b.getByRole('button', { name: 'Bookmark', exact: true }).first().click();
+  await expect(b.getByText('Bookmarked!')).toBeVisible();
+
+  // B: the bookmark survives a reload; its place opens the directions hand-off.
+  await b.reload();
+  await goTo(b, 'Bookmarks');
+  const bookmark = b.getByTestId('archive-item');
+  await expect(bookmark).toHaveCount(1);
+  await expect(bookmark.getByText('Road test status')).toBeVisible();
+  await bookmark.getByRole('button', { name: 'Place' }).click();
+  await expect(bookmark.getByText('Fountain')).toBeVisible();
+  await keep(b, testInfo, 'road-b-bookmarks');
+  const directions = b.context().waitForEvent('page');
+  await bookmark.getByRole('button', { name: 'Get Direction' }).click();
+  expect((await directions).url()).toContain('mlat=');
+
+  // A: stop beaming, then beam the saved status again from the saved list and delete it.
+  await beam.getByRole('switch', { name: 'Beam status' }).click();
+  await beam.getByRole('button', { name: 'Back' }).click();
+  await goTo(a, 'My Saved Chats');
+  const saved = a.getByTestId('archive-item');
+  await expect(saved).toHaveCount(1);
+  await saved.getByRole('button', { name: 'Beam this status' }).click();
+  await expect(a.getByRole('region', { name: 'Beam' }).getByText('Road test status')).toBeVisible();
+  await a.getByRole('region', { name: 'Beam' }).getByRole('button', { name: 'Back' }).click();
+  await saved.click({ button: 'right' });
+  await a.getByRole('dialog', { name: 'Delete Status?' }).getByRole('button', { name: 'PROCEED' }).click();
+  await expect(saved).toHaveCount(0);
+  await keep(a, testInfo, 'road-a-saved-after-delete');
+});
