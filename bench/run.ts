@@ -3,7 +3,6 @@ import { run as reassembler } from './reassembler.bench.ts';
 import { run as beampace } from './beampace.bench.ts';
 import { run as scanengine } from './scanengine.bench.ts';
 import { run as size } from './size.bench.ts';
-import { run as size } from './size.bench.ts';
 import { run as relay } from './relay.bench.ts';
 // Runs every benchmark and prints side-by-side ratios. Nothing here asserts:
 // timings on a shared machine are reported, never tested.
