@@ -157,6 +157,7 @@ test('saved statuses: the beam button beams its own item, a right click deletes 
   const items = page.getByTestId('archive-item');
   await expect(items).toHaveCount(2);
   await keep(page, testInfo, 'saved-list');
+  expect(await seriousViolations(page)).toEqual([]);
 
   await items.first().getByRole('button', { name: 'Beam this status' }).click();
   const beam = page.getByRole('region', { name: 'Beam' });

@@ -50,7 +50,7 @@ function ArchiveItem({ status, action, onDeleteAsked, datCab, screenUtils }: Arc
       <MurloChatPostPreview status={status} screenUtils={screenUtils} datCab={datCab} />
       {action && <Box sx={{ position: 'absolute', top: 8, right: 8 }}>{action}</Box>}
       <Box component="span" sx={visuallyHidden}>
-        Long press to delete
+        Long press, or press Shift+F10, to delete
       </Box>
     </Box>
   );

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from './platform/platform.fake.ts';
@@ -54,7 +54,7 @@ async function renderComposer(stored: Record<string, string> = {}) {
   const view = render(
     <PlatformProvider platform={platform}>
       <WynToastProvider>
-        <WynNavigatorProvider>
+        <WynNavigatorProvider backButton={platform.backButton}>
           <MurloChatStatusList datCab={datCab} screenUtils={new ScreenUtils()} />
           <WynPageStack />
         </WynNavigatorProvider>
@@ -231,6 +231,35 @@ describe('QR dialog', () => {
     await close(user);
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.queryByText('QR Code added to status. See PREVIEW.')).toBeNull();
+  });
+});
+
+describe('the back key', () => {
+  it('closes an open dialog first and runs its after-close step', async () => {
+    const { platform } = await renderComposer({ property_UserDisplayName: 'Ann' });
+    fireEvent.contextMenu(screen.getByTestId('profile-row'));
+    await screen.findByRole('dialog', { name: 'Edit Profile' });
+    const writesBefore = platform.preferences.writes.length;
+    act(() => platform.backButton.press());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    // The profile's after-close step stores the three values again.
+    await waitFor(() => expect(platform.preferences.writes.slice(writesBefore).map(([key]) => key)).toEqual([
+      'property_UserDisplayName',
+      'property_User_DisplayDescription',
+      'property_User_DisplayAvatar',
+    ]));
+    // Only the dialog went: the composer is still the screen on show.
+    expect(screen.getByText('Ann')).toBeTruthy();
+  });
+
+  it('leaves the place picker like its Cancel: no place, no toast', async () => {
+    const { chooseOption, platform, get } = await renderComposer();
+    await chooseOption('Add a map information');
+    await screen.findByRole('button', { name: 'picker cancel' });
+    act(() => platform.backButton.press());
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'picker cancel' })).toBeNull());
+    expect(get('property_Location_Title')).toBe('');
+    expect(screen.queryByText('Map details added to status. See PREVIEW.')).toBeNull();
   });
 });
 

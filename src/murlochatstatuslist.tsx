@@ -249,7 +249,7 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
             <Typography sx={{ color: 'rgba(0, 0, 0, 0.6)' }}>{profile.displayDescription}</Typography>
           </Box>
           <Box component="span" sx={visuallyHidden}>
-            Long press to edit your profile
+            Long press, or press Shift+F10, to edit your profile
           </Box>
         </Stack>
 
