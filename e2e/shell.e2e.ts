@@ -143,6 +143,28 @@ test('the browser back button closes the drawer and dialogs instead of leaving t
   expect(new URL(page.url()).search).toBe(`?phone=${PHONE}`);
 });
 
+test('the browser back button takes the user back from a pushed page to the screen under it', async ({ page }) => {
+  await pastFirstStart(page);
+  await openHome(page);
+  const before = page.url();
+  await page.getByLabel('Tap here. Type something about this post').fill('Coffee at the north gate');
+  await page.getByRole('button', { name: 'Preview' }).click();
+  const beamPage = page.getByRole('region', { name: 'Beam' });
+  await expect(beamPage).toBeVisible();
+  await page.goBack();
+  await expect(beamPage).toHaveCount(0);
+  await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
+  expect(page.url()).toBe(before);
+  // Pushed again and left by its own arrow: history holds no stale entry, so back now leaves the drawer only.
+  await page.getByRole('button', { name: 'Preview' }).click();
+  await beamPage.getByRole('button', { name: 'Back' }).click();
+  await expect(beamPage).toHaveCount(0);
+  const menu = await openDrawer(page);
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  expect(page.url()).toBe(before);
+});
+
 test('terms: closing the waiver writes nothing, agreeing writes the flag', async ({ page }) => {
   // Stopped before the 3 s welcome step, which would write the flag itself.
   await stopTime(page);
