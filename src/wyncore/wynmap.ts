@@ -1,6 +1,9 @@
 import type { Feature, FeatureCollection, Geometry, MultiPolygon, Polygon, Position } from 'geojson';
 import type * as Leaflet from 'leaflet';
-import type { Topology } from 'topojson-specification';
+import type { feature } from 'topojson-client';
+
+/** The world outline's shape, as topojson-client reads it. */
+type Topology = Parameters<typeof feature>[0];
 import markerIconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import markerIconUrl from 'leaflet/dist/images/marker-icon.png';
 import markerShadowUrl from 'leaflet/dist/images/marker-shadow.png';
