@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import jsQR from 'jsqr';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeQrMatrix, WynQrCode, type QrMatrix } from './wynqrcode.tsx';
+import { makeQrMatrix, roundedModulesPath, WynQrCode, type QrMatrix } from './wynqrcode.tsx';
 
 /** Rasterises a matrix the way a reader would see it: 4 px per module inside a white margin. */
 function pixels(matrix: QrMatrix) {
@@ -53,6 +53,24 @@ describe('makeQrMatrix', () => {
     const code = jsQR(data, side, side);
     expect(code?.version).toBe(12);
     expect(new TextDecoder().decode(Uint8Array.from(code?.binaryData ?? []))).toBe(text);
+  });
+});
+
+/** A hand-drawn matrix: rows of '#' (dark) and '.' (light). */
+function drawn(...rows: string[]): QrMatrix {
+  return { size: rows.length, isDark: (row, col) => rows[row][col] === '#' };
+}
+
+const arcsPerModule = (path: string) => path.split('M').slice(1).map((module) => (module.match(/a/g) ?? []).length);
+
+describe('roundedModulesPath', () => {
+  it.each([
+    ['a lone module is a dot: four rounded corners', ['...', '.#.', '...'], [4]],
+    ['a bar of two rounds only its two outer ends', ['....', '.##.', '....'], [2, 2]],
+    ['an L rounds no corner where the bar turns', ['##', '#.'], [1, 2, 2]],
+    ['a full block rounds only its four outer corners', ['##', '##'], [1, 1, 1, 1]],
+  ])('%s', (_case, rows, expected) => {
+    expect(arcsPerModule(roundedModulesPath(drawn(...rows)))).toEqual(expected);
   });
 });
 

@@ -27,21 +27,37 @@ export function makeQrMatrix(text: string, version: number, level: QrErrorLevel)
   }
 }
 
-/** Share of a module's side rounded off at each corner: round enough to look soft, square enough to read. */
-const CORNER = 0.3;
+/** Radius of a rounded corner, in modules: a lone module becomes a dot. */
+const CORNER = 0.5;
 /** Light modules around the symbol that readers need to find it. */
 const QUIET_ZONE = 2;
 
-function roundedModulesPath(matrix: QrMatrix): string {
-  const side = 1 - 2 * CORNER;
-  const arc = (dx: number, dy: number) => `a${CORNER} ${CORNER} 0 0 1 ${dx} ${dy}`;
+/**
+ * The dark modules as one path. Only outside corners are rounded — a corner
+ * whose two neighbours along the edges are both light — so runs of modules
+ * stay solid bars. Rounding every module into a bead looks alike but leaves
+ * notches that camera decoders (jsQR among them) misread at small sizes.
+ */
+export function roundedModulesPath(matrix: QrMatrix): string {
+  const dark = (row: number, col: number) =>
+    row >= 0 && col >= 0 && row < matrix.size && col < matrix.size && matrix.isDark(row, col);
   const parts: string[] = [];
   for (let row = 0; row < matrix.size; row++) {
     for (let col = 0; col < matrix.size; col++) {
-      if (!matrix.isDark(row, col)) continue;
+      if (!dark(row, col)) continue;
+      const round = (dRow: number, dCol: number) => (!dark(row + dRow, col) && !dark(row, col + dCol) ? CORNER : 0);
+      const topLeft = round(-1, -1);
+      const topRight = round(-1, 1);
+      const bottomRight = round(1, 1);
+      const bottomLeft = round(1, -1);
+      const x = col + QUIET_ZONE;
+      const y = row + QUIET_ZONE;
+      const arc = (radius: number, dx: number, dy: number) => (radius > 0 ? `a${radius} ${radius} 0 0 1 ${dx} ${dy}` : '');
       parts.push(
-        `M${col + QUIET_ZONE + CORNER} ${row + QUIET_ZONE}h${side}${arc(CORNER, CORNER)}v${side}${arc(-CORNER, CORNER)}` +
-          `h${-side}${arc(-CORNER, -CORNER)}v${-side}${arc(CORNER, -CORNER)}z`,
+        `M${x + topLeft} ${y}H${x + 1 - topRight}${arc(topRight, topRight, topRight)}` +
+          `V${y + 1 - bottomRight}${arc(bottomRight, -bottomRight, bottomRight)}` +
+          `H${x + bottomLeft}${arc(bottomLeft, -bottomLeft, -bottomLeft)}` +
+          `V${y + topLeft}${arc(topLeft, topLeft, -topLeft)}z`,
       );
     }
   }
