@@ -1,5 +1,5 @@
 import { MurloChatBeamController } from '../src/murlochatbeamcontroller.ts';
-import { BeaconDeviceHelper } from '../src/beacondevicehelper.ts';
+import { BeaconDeviceHelper } from '../src/beacondevice.ts';
 import { MurloChatBeaconHelper } from '../src/murlochatbeaconhelper.ts';
 import { MurloChatScanEngine } from '../src/murlochatscanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MurloChartStrings } from './murlochartstrings.ts';
+import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatPastStatus } from './murlochatpaststatus.tsx';
 import { MurloChatSavedHistory } from './murlochatsavedhistory.tsx';

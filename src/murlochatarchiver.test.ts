@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
-import { MurloChartStrings } from './murlochartstrings.ts';
+import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { createFakePlatform, type FakePlatform } from './platform/platform.fake.ts';
 import { DataCabin } from './wyncore/datacabin.ts';

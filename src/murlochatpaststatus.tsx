@@ -1,6 +1,6 @@
 import TvIcon from '@mui/icons-material/Tv';
 import { Fab } from '@mui/material';
-import { MurloChartStrings } from './murlochartstrings.ts';
+import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiveList } from './murlochatarchivelist.tsx';
 import { MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
 import type { MurloChatStatus } from './murlochatstatus.ts';

@@ -1,4 +1,4 @@
-import { MurloChartStrings } from './murlochartstrings.ts';
+import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiveList } from './murlochatarchivelist.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 

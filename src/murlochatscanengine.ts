@@ -1,5 +1,5 @@
 import { Mutex } from 'async-mutex';
-import { BeaconDevice, BeaconDeviceHelper } from './beacondevicehelper.ts';
+import { BeaconDevice, BeaconDeviceHelper } from './beacondevice.ts';
 import { MurloChatBeacon } from './murlochatbeacon.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';

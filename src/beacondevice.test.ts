@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { seededRandom, randomInt } from './platform/random.ts';
-import { BeaconDevice, BeaconDeviceHelper } from './beacondevicehelper.ts';
+import { BeaconDevice, BeaconDeviceHelper } from './beacondevice.ts';
 
 const UUID_HEX = '51a8c900000010009ca900000000270f';
 
