@@ -2,7 +2,8 @@
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_QR_TEXT_BYTES } from './qrreader.ts';
-import { decodeQrFrame, WebQrCodeReader, type CameraFrame, type WebQrReaderEnvironment } from './qrreader.web.ts';
+import { decodeQrFrame } from './qrdecode.web.ts';
+import { WebQrCodeReader, type CameraFrame, type WebQrReaderEnvironment } from './qrreader.web.ts';
 
 const options = { autoFocusIntervalMs: 200, forceAutoFocus: true, torch: true, askPermission: true };
 const blankFrame: CameraFrame = { data: new Uint8ClampedArray(4), width: 1, height: 1 };

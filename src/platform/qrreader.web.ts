@@ -1,5 +1,4 @@
-import jsQR from 'jsqr';
-import { boundedQrText, decodeQrBytes, type QrCodeReader, type QrReadOptions } from './qrreader.ts';
+import type { QrCodeReader, QrReadOptions } from './qrreader.ts';
 
 /** One camera picture as RGBA pixels. */
 export interface CameraFrame {
@@ -173,7 +172,28 @@ function browserEnvironment(): WebQrReaderEnvironment {
     document,
     getUserMedia: media?.getUserMedia ? (constraints) => media.getUserMedia(constraints) : undefined,
     grabFrame: (video) => grabVideoFrame(video, canvas),
-    decodeFrame: decodeQrFrame,
+    decodeFrame: lazyDecoder(),
+  };
+}
+
+/**
+ * The decoder is fetched on the first picture rather than at start-up: most
+ * sessions never open the camera, and jsQR is a large share of the first
+ * screen's download. Pictures taken while it loads are simply not read.
+ */
+function lazyDecoder(): (frame: CameraFrame) => string | null {
+  let decode: ((frame: CameraFrame) => string | null) | null = null;
+  let loading = false;
+  return (frame) => {
+    if (decode) return decode(frame);
+    if (!loading) {
+      loading = true;
+      import('./qrdecode.web.ts').then(
+        (module) => (decode = module.decodeQrFrame),
+        () => (loading = false),
+      );
+    }
+    return null;
   };
 }
 
@@ -190,9 +210,3 @@ function grabVideoFrame(video: HTMLVideoElement, canvas: HTMLCanvasElement): Cam
   return context.getImageData(0, 0, width, height);
 }
 
-/** jsQR over one picture; byte-mode payloads read as UTF-8, since that is how status codes are written. */
-export function decodeQrFrame(frame: CameraFrame): string | null {
-  const code = jsQR(frame.data, frame.width, frame.height, { inversionAttempts: 'attemptBoth' });
-  if (!code) return null;
-  return decodeQrBytes(code.binaryData) ?? boundedQrText(code.data);
-}
