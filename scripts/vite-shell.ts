@@ -115,6 +115,20 @@ self.addEventListener('fetch', (event) => {
 `;
 }
 
+/**
+ * The dev server's tab icon, straight from the sources, so a page opened
+ * during development does not ask for a missing favicon on every load.
+ */
+export function devIcon(): Plugin {
+  return {
+    name: 'murlochat-dev-icon',
+    apply: 'serve',
+    transformIndexHtml() {
+      return [{ tag: 'link', attrs: { rel: 'icon', href: '/assets/murlochaticon-192.png', type: 'image/png' }, injectTo: 'head' }];
+    },
+  };
+}
+
 /** Manifest, icons and service worker, for production builds only. */
 export function installableShell(rootDir: string): Plugin {
   let outDir = resolve(rootDir, 'dist');
