@@ -46,8 +46,10 @@ export interface MurloChatPostPreviewProps {
   readonly datCab?: DataCabin;
 }
 
-const BUTTON_SX = { bgcolor: '#607D8B', color: 'white', '&:hover': { bgcolor: '#546E7A' } } as const;
-const LINK_BLUE = '#448AFF';
+// Blue grey 600 and blue 800, one step darker than the 500 and A200 shades:
+// white on #607D8B reads at 4.4:1 and #448AFF on white at 3.3:1, both under 4.5:1.
+const BUTTON_SX = { bgcolor: '#546E7A', color: 'white', '&:hover': { bgcolor: '#455A64' } } as const;
+const LINK_BLUE = '#1565C0';
 const SETTLE_DELAY_MS = 1000;
 
 /**

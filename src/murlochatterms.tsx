@@ -4,8 +4,10 @@ import { usePlatform } from './platform/platformcontext.tsx';
 import type { DataCabin } from './wyncore/datacabin.ts';
 import { WynAlertDialog } from './wyncore/wynalertdialog.tsx';
 
-export const TERMS_LINE_COLOR = '#9E9E9E';
-export const TERMS_LINK_COLOR = '#2196F3';
+// Grey 700 and blue 800 rather than the lighter 500 shades: at font size 10
+// on white those read at 2.7:1 and 3.1:1, under the 4.5:1 small text needs.
+export const TERMS_LINE_COLOR = '#616161';
+export const TERMS_LINK_COLOR = '#1565C0';
 
 export const LIABILITY_DISCLAIMER =
   'Murlo Chat is an open-content, beacon-based quick chat and information sharing platform, run by a voluntary ' +
