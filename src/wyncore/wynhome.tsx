@@ -166,7 +166,11 @@ export function WynHomeView({ state, drawerHeader, footer, children }: WynHomeVi
         onClose={closeDrawer}
         // Kept inside the phone frame, whose transform makes it the drawer's containing block.
         ModalProps={{ disablePortal: true, keepMounted: false }}
-        slotProps={{ paper: { sx: { width: DRAWER_WIDTH, position: 'absolute' } } }}
+        // The open drawer is a modal dialog to assistive technology, and a dialog needs a name.
+        // On a narrow screen (or at high zoom) it leaves a strip of the page beside it to tap, as phone drawers do.
+        slotProps={{
+          paper: { 'aria-label': 'Navigation menu', sx: { width: DRAWER_WIDTH, maxWidth: 'calc(100% - 56px)', position: 'absolute' } },
+        }}
         sx={{ position: 'absolute' }}
       >
         {drawerHeader}
@@ -187,7 +191,14 @@ export function WynHomeView({ state, drawerHeader, footer, children }: WynHomeVi
         </List>
       </Drawer>
       {/* Keyed by position: another entry gets a fresh screen state, the same entry keeps its own. */}
-      <Box component="main" key={snapshot.selectedIndex} sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
+      {/* Focusable, so pages with nothing to tab to (How To, About) still scroll from the keyboard. */}
+      <Box
+        component="main"
+        key={snapshot.selectedIndex}
+        tabIndex={0}
+        aria-label={snapshot.pageTitle}
+        sx={{ flex: 1, overflow: 'auto', position: 'relative', '&:focus-visible': { outline: '2px solid #1565C0', outlineOffset: -2 } }}
+      >
         <Suspense fallback={<LinearProgress aria-label="Loading" />}>{state.getFragmentBody()}</Suspense>
       </Box>
       {footer && (
