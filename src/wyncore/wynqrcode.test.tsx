@@ -85,6 +85,12 @@ describe('WynQrCode', () => {
     expect(image.querySelectorAll('path')).toHaveLength(1);
   });
 
+  it('hides a code without a label from assistive technology, as the picture on a named button', () => {
+    const { container } = render(<WynQrCode text="hello" version={3} level="M" size={30} label="" />);
+    expect(screen.queryByRole('img')).toBeNull();
+    expect(container.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it('shows the fallback instead of a code when the text does not fit', () => {
     render(<WynQrCode text={'a'.repeat(43)} version={3} level="M" size={120} label="code" tooLong={<p>too long</p>} />);
     expect(screen.queryByRole('img')).toBeNull();

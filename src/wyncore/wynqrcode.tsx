@@ -70,7 +70,7 @@ export interface WynQrCodeProps {
   level: QrErrorLevel;
   /** Side of the drawn square in CSS pixels. */
   size: number;
-  /** What assistive technology reads for the image. */
+  /** What assistive technology reads for the image; empty for a decorative code, such as a button's face. */
   label: string;
   /** Shown in place of the code when the text does not fit the version. */
   tooLong?: ReactNode;
@@ -84,8 +84,8 @@ export function WynQrCode({ text, version, level, size, label, tooLong = null }:
   const extent = matrix.size + 2 * QUIET_ZONE;
   return (
     <svg
-      role="img"
-      aria-label={label}
+      // A nameless image is an error to screen readers; a decorative one is hidden from them instead.
+      {...(label === '' ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
       width={size}
       height={size}
       viewBox={`0 0 ${extent} ${extent}`}
