@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { bounceIn, bounceOut, WynAnimationController } from './wynanimationcontroller.ts';
 import { displayFrames, type FrameScheduler } from './wynframescheduler.ts';
 
@@ -38,9 +38,21 @@ export function WynRollingSwitchButton({ onChanged, onText, label, frames }: Wyn
   const [animation] = useState(() => new WynAnimationController(SLIDE_MS, frames ?? displayFrames));
   const [on, setOn] = useState(false);
   const motion = useSyncExternalStore(animation.subscribe, animation.getSnapshot, animation.getSnapshot);
+  const body = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(SWITCH_WIDTH);
 
   // A pending frame must not outlive the view.
   useEffect(() => () => animation.stop(), [animation]);
+
+  // The pill narrows to fit a screen slimmer than it (a small phone, large
+  // text, 200 % zoom) so the knob is never cut off; the knob's run follows.
+  useEffect(() => {
+    const element = body.current;
+    if (!element || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => setWidth(element.clientWidth || SWITCH_WIDTH));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
 
   const toggle = () => {
     // Run back only from the far end: a tap while the knob still travels right keeps it travelling right.
@@ -52,15 +64,18 @@ export function WynRollingSwitchButton({ onChanged, onText, label, frames }: Wyn
   };
 
   const curve = motion.status === 'reverse' ? bounceIn : bounceOut;
-  const knobOffset = curve(motion.value) * (SWITCH_WIDTH - KNOB_DIAMETER);
+  const knobOffset = curve(motion.value) * (Math.max(width, KNOB_DIAMETER) - KNOB_DIAMETER);
   const colour = on ? ON_COLOUR : OFF_COLOUR;
 
   return (
     <div
+      ref={body}
       data-testid="wyn-rolling-switch"
       style={{
         position: 'relative',
         width: SWITCH_WIDTH,
+        maxWidth: '100%',
+        boxSizing: 'border-box',
         height: SWITCH_HEIGHT,
         margin: '6px 0',
         borderRadius: 40,
