@@ -82,6 +82,26 @@ describe('WebQrCodeReader', () => {
     expect(decodeFrame).toHaveBeenCalledTimes(callsAtBackOut);
   });
 
+  it('holds the keyboard on Cancel while the view is open and hands it back to the button that opened it', async () => {
+    const opener = document.createElement('button');
+    const behind = document.createElement('button');
+    document.body.append(opener, behind);
+    opener.focus();
+    const { reader } = setup([null, null, 'code']);
+    const read = reader.readQrCode(options);
+    const cancel = cameraView()?.querySelector('button');
+    expect(cameraView()?.getAttribute('aria-modal')).toBe('true');
+    expect(document.activeElement).toBe(cancel);
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', cancelable: true });
+    behind.focus();
+    document.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(cancel);
+    await vi.advanceTimersByTimeAsync(1000);
+    await expect(read).resolves.toBe('code');
+    expect(document.activeElement).toBe(opener);
+  });
+
   it('closes the camera when the asking screen goes away', async () => {
     const { reader, track } = setup([]);
     const controller = new AbortController();

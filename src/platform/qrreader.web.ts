@@ -55,7 +55,10 @@ export class WebQrCodeReader implements QrCodeReader {
     options: QrReadOptions,
     signal: AbortSignal | undefined,
   ): Promise<string | null> {
+    // The view covers the whole page, so the keyboard goes with it and comes back to where it was.
+    const opener = this.env.document.activeElement;
     const view = createCameraView(this.env.document);
+    view.cancel.focus();
     const timers: Array<ReturnType<typeof setTimeout>> = [];
     let stream: MediaStream | null = null;
     let settled = false;
@@ -69,6 +72,7 @@ export class WebQrCodeReader implements QrCodeReader {
         stream?.getTracks().forEach((track) => track.stop());
         view.video.srcObject = null;
         view.root.remove();
+        if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
         this.env.document.removeEventListener('keydown', onKey);
         signal?.removeEventListener('abort', onAbort);
         resolve(text);
@@ -76,6 +80,11 @@ export class WebQrCodeReader implements QrCodeReader {
       const onAbort = () => finish(null);
       const onKey = (event: KeyboardEvent) => {
         if (event.key === 'Escape') finish(null);
+        // Cancel is the view's one control; Tab must not wander to the screen hidden behind it.
+        if (event.key === 'Tab') {
+          event.preventDefault();
+          view.cancel.focus();
+        }
       };
       let focusTimer: ReturnType<typeof setInterval> | undefined;
 
@@ -146,6 +155,7 @@ function createCameraView(document: Document): CameraView {
   const root = document.createElement('div');
   root.setAttribute('role', 'dialog');
   root.setAttribute('aria-label', 'Read a QR code');
+  root.setAttribute('aria-modal', 'true');
   root.style.cssText =
     'position:fixed;inset:0;z-index:2000;background:#000;display:flex;flex-direction:column;align-items:center;justify-content:center;gap:16px';
   const video = document.createElement('video');
