@@ -105,6 +105,8 @@ test('compose with profile, link, QR text and a place, then preview into the bea
   await page.getByRole('button', { name: 'Preview' }).click();
   const beam = page.getByRole('region', { name: 'Beam' });
   await expect(beam.getByText('Coffee by the fountain at 5')).toBeVisible();
+  // Panel, preview and switch share the first screenful: no empty stretch pushes the switch down.
+  await expect(beam.getByRole('switch', { name: 'Beam status' })).toBeInViewport();
   await keep(page, testInfo, 'beam-screen');
 
   const record = JSON.parse(await stored(page, 'property_UrlToLoad')) as Record<string, string>;

@@ -201,7 +201,8 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
           />
         </Box>
       ) : (
-        <Box sx={{ height: 1, flexShrink: 0 }} />
+        // In sx a bare 1 means 100%: the one-pixel strip is spelled in pixels.
+        <Box sx={{ height: '1px', flexShrink: 0 }} />
       )}
       <Box sx={{ position: 'relative', width, maxWidth: '100%', boxSizing: 'border-box', pt: '16px', pb: '8px', px: '8px', flexShrink: 0 }}>
         {'status' in preview ? (

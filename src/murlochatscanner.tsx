@@ -164,6 +164,11 @@ interface NearbyListProps extends WynWidgetProps {
 /** Estimated card height before measuring: a placeholder row is short, a full status tall. */
 const PLACEHOLDER_HEIGHT = 104;
 const STATUS_CARD_HEIGHT = 360;
+/**
+ * Room above the first card: the QR button floats at the screen's top right,
+ * exactly where the first card's bookmark button sits, and would cover it.
+ */
+const QR_BUTTON_CLEARANCE = 28;
 
 // Virtualised: a crowd of senders must not mount hundreds of status cards at once.
 function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
@@ -175,6 +180,7 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (isPlaceholder(entries[index]) ? PLACEHOLDER_HEIGHT : STATUS_CARD_HEIGHT),
     overscan: 4,
+    paddingStart: QR_BUTTON_CLEARANCE,
     initialRect: { width, height },
   });
 
