@@ -75,6 +75,18 @@ export function collectLicenses(moduleIds: Iterable<string>): LicenseNotice[] {
   return [...byKey.values()].sort((a, b) => a.package.localeCompare(b.package) || a.version.localeCompare(b.version));
 }
 
-export function licensesDocument(notices: readonly LicenseNotice[]): string {
-  return `${JSON.stringify({ licenses: notices }, null, 2)}\n`;
+/** The first line of the page: what the app is, before the notices of what it is made of. */
+export function appNotice(version: string): LicenseNotice {
+  return {
+    package: 'murlochat',
+    version,
+    license: 'proprietary',
+    text:
+      `MurloChat ${version}\n\nShares a short status with the people nearby over Bluetooth, phone to phone, ` +
+      'with no network between the phones.\n\nIt is built on the open-source packages below, each under its own licence.',
+  };
+}
+
+export function licensesDocument(notices: readonly LicenseNotice[], appVersion: string): string {
+  return `${JSON.stringify({ licenses: [appNotice(appVersion), ...notices] }, null, 2)}\n`;
 }

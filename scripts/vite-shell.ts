@@ -17,6 +17,11 @@ const LICENSES_PLACEHOLDER = '__MURLOCHAT_LICENSE_NOTICES__';
  * bundling and put in place of a placeholder in the page's chunk. The
  * committed assets/licenses.json is refreshed too, for the dev server.
  */
+function appVersion(rootDir: string): string {
+  const metadata = JSON.parse(readFileSync(join(rootDir, 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof metadata.version === 'string' ? metadata.version : '';
+}
+
 export function licenseNotices(rootDir: string): Plugin {
   return {
     name: 'murlochat-license-notices',
@@ -31,7 +36,7 @@ export function licenseNotices(rootDir: string): Plugin {
       for (const output of Object.values(bundle)) {
         if (output.type === 'chunk') for (const id of output.moduleIds) moduleIds.add(id);
       }
-      const document = licensesDocument(collectLicenses(moduleIds));
+      const document = licensesDocument(collectLicenses(moduleIds), appVersion(rootDir));
       const placeholder = JSON.stringify(LICENSES_PLACEHOLDER);
       let placed = false;
       for (const output of Object.values(bundle)) {
