@@ -1,7 +1,7 @@
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import { Avatar, Box, Card, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
@@ -108,16 +108,20 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
     }
   };
 
-  const bookmark = (entry: MurloChatStatus) => {
-    try {
-      new MurloChatArchiver().addToArchive(datCab, MurloChartStrings.myMurloBookmarkedChatStatus, entry);
-    } catch (error) {
-      platform.log.log(`bookmarking failed: ${error instanceof Error ? error.message : String(error)}`);
-      return;
-    }
-    engine.bookmarkedStamps.push(String(entry.stamp));
-    toast('Bookmarked!', 'success');
-  };
+  // Stable across redraws, so the cards that did not change are not drawn again.
+  const bookmark = useCallback(
+    (entry: MurloChatStatus) => {
+      try {
+        new MurloChatArchiver().addToArchive(datCab, MurloChartStrings.myMurloBookmarkedChatStatus, entry);
+      } catch (error) {
+        platform.log.log(`bookmarking failed: ${error instanceof Error ? error.message : String(error)}`);
+        return;
+      }
+      engine.bookmarkedStamps.push(String(entry.stamp));
+      toast('Bookmarked!', 'success');
+    },
+    [datCab, engine, platform, toast],
+  );
 
   const listHeight = Math.max(120, screenUtils.getScreenHeight() - 80);
 
@@ -197,15 +201,14 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, p: 0.5, boxSizing: 'border-box' }}
             >
-              <Card sx={{ borderRadius: 2, position: 'relative' }}>
-                <QueueItem
-                  entry={entry}
-                  bookmarked={bookmarkedStamps.includes(String(entry.stamp))}
-                  datCab={datCab}
-                  screenUtils={screenUtils}
-                  onBookmark={onBookmark}
-                />
-              </Card>
+              <ListedCard
+                entry={entry}
+                look={cardLook(entry)}
+                bookmarked={bookmarkedStamps.includes(String(entry.stamp))}
+                datCab={datCab}
+                screenUtils={screenUtils}
+                onBookmark={onBookmark}
+              />
             </Box>
           );
         })}
@@ -213,6 +216,28 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
     </Box>
   );
 }
+
+/**
+ * What a card shows of its entry, as one value. The engine updates entries in
+ * place, so the entry object alone cannot tell a card that it changed; with
+ * this beside it, a redraw skips the cards whose sender sent nothing new. In
+ * a crowd most cards are unchanged at any one display frame.
+ */
+function cardLook(entry: MurloChatStatus): string {
+  return [entry.status, entry.stamp, entry.distance, entry.rxcount, entry.totaldata].map(String).join('\u0000');
+}
+
+interface ListedCardProps extends QueueItemProps {
+  readonly look: string;
+}
+
+const ListedCard = memo(function ListedCard({ entry, bookmarked, datCab, screenUtils, onBookmark }: ListedCardProps) {
+  return (
+    <Card sx={{ borderRadius: 2, position: 'relative' }}>
+      <QueueItem entry={entry} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} />
+    </Card>
+  );
+});
 
 function isPlaceholder(entry: MurloChatStatus | undefined): boolean {
   return entry?.status === MurloChatStatus.notSet;

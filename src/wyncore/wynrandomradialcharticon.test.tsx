@@ -153,6 +153,45 @@ describe('WynRandomRadialChartIcon', () => {
     expect(done).toBe(true);
   });
 
+  it('where visibility is observed, the icon is on screen only while its view is in the viewport', () => {
+    const observers: Array<{ report: (visible: boolean) => void; disconnected: boolean }> = [];
+    class FakeIntersectionObserver {
+      private readonly record: { report: (visible: boolean) => void; disconnected: boolean };
+      constructor(callback: (entries: Array<{ isIntersecting: boolean }>) => void) {
+        this.record = { report: (visible) => act(() => callback([{ isIntersecting: visible }])), disconnected: false };
+        observers.push(this.record);
+      }
+      observe(): void {}
+      disconnect(): void {
+        this.record.disconnected = true;
+      }
+    }
+    vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
+    try {
+      const icon = new WynRandomRadialChartIcon({ random: seededRandom(4) });
+      const view = showIcon(icon);
+      const [observer] = observers;
+      const changesAfter = (visible: boolean) => {
+        observer.report(visible);
+        const before = icon.data;
+        act(() => icon.loadRandom());
+        return icon.data !== before;
+      };
+      // Mounted but not yet reported visible: a row kept just outside a list's scroll box.
+      expect(icon.onScreen).toBe(false);
+      expect(changesAfter(true)).toBe(true);
+      expect(changesAfter(true)).toBe(true);
+      expect(changesAfter(false)).toBe(false);
+      expect(icon.onScreen).toBe(false);
+      expect(changesAfter(true)).toBe(true);
+      view.unmount();
+      expect(observer.disconnected).toBe(true);
+      expect(icon.onScreen).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('an icon no view shows starts no timer at all', async () => {
     vi.useFakeTimers();
     const icon = new WynRandomRadialChartIcon({ random: seededRandom(1) });

@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
 import { randomInt, systemRandom, type RandomSource } from '../platform/random.ts';
 import { WynColors } from './wyncolors.ts';
 
@@ -124,6 +124,12 @@ export class WynRandomRadialChartIcon {
 }
 
 const HOLE_RADIUS = 8;
+/**
+ * Browsers that animate `d` at all (Chromium, Firefox) transition a change of
+ * the attribute itself, so the shape is set once, as the attribute, and the
+ * style stays one object that never changes.
+ */
+const MORPH_STYLE = { transition: 'd 300ms ease-out, fill 300ms ease-out' } as const;
 /** Keeps a single full-circle segment drawable: an arc cannot start and end on one point. */
 const FULL_TURN = 2 * Math.PI - 1e-4;
 
@@ -152,14 +158,43 @@ export interface WynRandomRadialChartIconViewProps {
   label?: string;
 }
 
-/** Draws an activity icon as SVG, 80 × 80; while mounted the icon counts as on screen. */
-export function WynRandomRadialChartIconView({ icon, label = 'activity' }: WynRandomRadialChartIconViewProps) {
+/**
+ * Draws an activity icon as SVG, 80 × 80. The icon counts as on screen while
+ * the view is in the viewport: a list keeps rows mounted just outside its
+ * scroll box, and their icons morphing unseen every frame cost as much as
+ * the visible ones. Where visibility cannot be observed, mounted is on screen.
+ * The view follows the icon by its own subscription, so a redraw of the
+ * screen around it leaves it alone.
+ */
+export const WynRandomRadialChartIconView = memo(function WynRandomRadialChartIconView({
+  icon,
+  label = 'activity',
+}: WynRandomRadialChartIconViewProps) {
   const data = useSyncExternalStore(icon.subscribe, icon.getSnapshot, icon.getSnapshot);
-  useEffect(() => icon.attachView(), [icon]);
+  const svgRef = useRef<SVGSVGElement | null>(null);
+  useEffect(() => {
+    const svg = svgRef.current;
+    if (!svg || typeof IntersectionObserver !== 'function') return icon.attachView();
+    let detach: (() => void) | null = null;
+    const observer = new IntersectionObserver((entries) => {
+      const visible = entries[entries.length - 1].isIntersecting;
+      if (visible && !detach) detach = icon.attachView();
+      if (!visible && detach) {
+        detach();
+        detach = null;
+      }
+    });
+    observer.observe(svg);
+    return () => {
+      observer.disconnect();
+      detach?.();
+    };
+  }, [icon]);
 
   const ringWidth = (ICON_SIZE / 2 - HOLE_RADIUS) / data.length;
   return (
     <svg
+      ref={svgRef}
       role="img"
       aria-label={label}
       width={ICON_SIZE}
@@ -179,19 +214,11 @@ export function WynRandomRadialChartIconView({ icon, label = 'activity' }: WynRa
               angle += (segment.value / total) * 2 * Math.PI;
               const d = sectorPath(inner, outer, start, angle);
               // Keyed by position so a new pattern morphs the same paths (the browser transitions `d`).
-              return (
-                <path
-                  key={index}
-                  data-testid="wyn-radial-segment"
-                  d={d}
-                  fill={segment.color}
-                  style={{ d: `path("${d}")`, transition: 'd 300ms ease-out, fill 300ms ease-out' }}
-                />
-              );
+              return <path key={index} data-testid="wyn-radial-segment" d={d} fill={segment.color} style={MORPH_STYLE} />;
             })}
           </g>
         );
       })}
     </svg>
   );
-}
+});
