@@ -4,9 +4,10 @@ import { run as beampace } from './beampace.bench.ts';
 import { run as scanengine } from './scanengine.bench.ts';
 import { run as size } from './size.bench.ts';
 import { run as relay } from './relay.bench.ts';
+import { run as scannerpage } from './scannerpage.bench.ts';
 // Runs every benchmark and prints side-by-side ratios. Nothing here asserts:
 // timings on a shared machine are reported, never tested.
-const suites: Array<() => Promise<void>> = [reassembler, beampace, scanengine, relay, size];
+const suites: Array<() => Promise<void>> = [reassembler, beampace, scanengine, relay, size, scannerpage];
 
 for (const suite of suites) await suite();
 if (suites.length === 0) console.log('no benchmarks yet');
