@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom, type RandomSource } from '../platform/random.ts';
 import { WynColors } from './wyncolors.ts';
-import { generateRandomData, WynRandomRadialChartIcon, WynRandomRadialChartIconView } from './wynrandomradialcharticon.tsx';
+import { generateRandomData, MORPH_MS, WynRandomRadialChartIcon, WynRandomRadialChartIconView } from './wynrandomradialcharticon.tsx';
 
 afterEach(() => {
   cleanup();
@@ -196,6 +196,32 @@ describe('WynRandomRadialChartIcon', () => {
     vi.useFakeTimers();
     const icon = new WynRandomRadialChartIcon({ random: seededRandom(1) });
     await icon.loadRandomForDuration(5);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a view draws at most one new pattern per morph, the newest one, and leaves no timer when it goes', async () => {
+    vi.useFakeTimers();
+    const icon = new WynRandomRadialChartIcon({ random: seededRandom(3) });
+    const view = showIcon(icon);
+    const drawnColours = () => screen.getAllByTestId('wyn-radial-segment').map((path) => path.getAttribute('fill'));
+    const colours = (data: typeof icon.data) => data.flat().map((segment) => segment.color);
+
+    act(() => icon.loadRandom());
+    const first = icon.data;
+    expect(drawnColours()).toEqual(colours(first));
+    // Three more patterns while that morph runs: none shows yet, only the last one later.
+    act(() => {
+      icon.loadRandom();
+      icon.loadRandom();
+      icon.loadRandom();
+    });
+    expect(drawnColours()).toEqual(colours(first));
+    await act(() => vi.advanceTimersByTimeAsync(MORPH_MS));
+    expect(drawnColours()).toEqual(colours(icon.data));
+
+    act(() => icon.loadRandom());
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
     expect(vi.getTimerCount()).toBe(0);
   });
 });

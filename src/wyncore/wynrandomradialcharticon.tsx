@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useSyncExternalStore } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { randomInt, systemRandom, type RandomSource } from '../platform/random.ts';
 import { WynColors } from './wyncolors.ts';
 
@@ -123,13 +123,51 @@ export class WynRandomRadialChartIcon {
   }
 }
 
+/**
+ * The data a view draws: the icon's newest, but at most one new pattern per
+ * morph. An arriving sender's icon gets a new pattern on every frame, ten a
+ * second at turbo pace; each would restart the morph before it ever ended,
+ * so the patterns in between could never be seen, and in a crowd the
+ * restarts alone cost more than the rest of the page. The newest pattern is
+ * drawn when the running morph ends; the icon's own data is never held back.
+ */
+function useShownData(icon: WynRandomRadialChartIcon): RadialChartData {
+  const [shown, setShown] = useState({ icon, data: icon.data });
+  useEffect(() => {
+    // The first drawing is not a morph, so the first change shows at once.
+    let shownAt = -Infinity;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const show = () => {
+      timer = null;
+      shownAt = Date.now();
+      setShown({ icon, data: icon.data });
+    };
+    // A change between the first draw and this subscription is drawn now.
+    if (icon.data !== shown.data) show();
+    const unsubscribe = icon.subscribe(() => {
+      if (timer !== null) return;
+      const wait = shownAt + MORPH_MS - Date.now();
+      if (wait <= 0) show();
+      else timer = setTimeout(show, wait);
+    });
+    return () => {
+      unsubscribe();
+      if (timer !== null) clearTimeout(timer);
+    };
+    // Subscribed once per icon; `shown` is only read for the catch-up above.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [icon]);
+  return shown.icon === icon ? shown.data : icon.data;
+}
+
 const HOLE_RADIUS = 8;
 /**
  * Browsers that animate `d` at all (Chromium, Firefox) transition a change of
  * the attribute itself, so the shape is set once, as the attribute, and the
  * style stays one object that never changes.
  */
-const MORPH_STYLE = { transition: 'd 300ms ease-out, fill 300ms ease-out' } as const;
+export const MORPH_MS = 300;
+const MORPH_STYLE = { transition: `d ${MORPH_MS}ms ease-out, fill ${MORPH_MS}ms ease-out` } as const;
 /** Keeps a single full-circle segment drawable: an arc cannot start and end on one point. */
 const FULL_TURN = 2 * Math.PI - 1e-4;
 
@@ -170,7 +208,7 @@ export const WynRandomRadialChartIconView = memo(function WynRandomRadialChartIc
   icon,
   label = 'activity',
 }: WynRandomRadialChartIconViewProps) {
-  const data = useSyncExternalStore(icon.subscribe, icon.getSnapshot, icon.getSnapshot);
+  const data = useShownData(icon);
   const svgRef = useRef<SVGSVGElement | null>(null);
   useEffect(() => {
     const svg = svgRef.current;
