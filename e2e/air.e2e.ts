@@ -35,6 +35,9 @@ async function bootPhone(page: Page, address: string): Promise<void> {
 
 const heardOn = (page: Page) => page.evaluate('window.__heard') as Promise<Heard[]>;
 
+/** Phone names of this run only: other test files share the relay, and their phones are heard too. */
+const runName = (role: string) => `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+
 test('a frame advertised by phone A reaches phone B over the relay, and never A itself', async ({ browser }) => {
   const contextA = await browser.newContext();
   const contextB = await browser.newContext();
@@ -46,22 +49,24 @@ test('a frame advertised by phone A reaches phone B over the relay, and never A 
     if (message.text().startsWith('[vite]')) viteLines.push(message.text());
   });
   try {
-    await bootPhone(a, '/?phone=A&x=0&y=0&loss=0');
+    const nameA = runName('A');
+    await bootPhone(a, `/?phone=${nameA}&x=0&y=0&loss=0`);
     // 5 m away: the model gives −69 − 20·log10(5) ≈ −83 dBm, with 3 dB of noise.
-    await bootPhone(b, '/?phone=B&x=3&y=4&loss=0');
+    await bootPhone(b, `/?phone=${runName('B')}&x=3&y=4&loss=0`);
 
     await a.evaluate(`window.__beacon.beaconStart('${UUID}', 5, 0x41, -59)`);
-    await b.waitForFunction('window.__heard.length >= 3', undefined, { timeout: 15_000 });
+    await b.waitForFunction((id) => (window as unknown as { __heard: Heard[] }).__heard.filter((h) => h.id === id).length >= 3, nameA, {
+      timeout: 15_000,
+    });
     await a.evaluate('window.__beacon.beaconStop()');
 
-    const heard = await heardOn(b);
-    expect(heard[0].id).toBe('A');
+    const heard = (await heardOn(b)).filter(({ id }) => id === nameA);
     expect(heard[0].bytes).toEqual(EXPECTED_BYTES);
     for (const { rssi } of heard) {
       expect(rssi).toBeGreaterThan(-83 - 15);
       expect(rssi).toBeLessThan(-83 + 15);
     }
-    expect(await heardOn(a)).toEqual([]);
+    expect((await heardOn(a)).filter(({ id }) => id === nameA)).toEqual([]);
     expect(await a.evaluate('window.__air.transport()')).toBe('relay');
     expect(await b.evaluate('window.__air.transport()')).toBe('relay');
     await expect.poll(() => viteLines).toContain('[vite] connected.');

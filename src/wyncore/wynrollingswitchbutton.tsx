@@ -6,9 +6,12 @@ export const SWITCH_WIDTH = 200;
 export const SWITCH_HEIGHT = 50;
 export const KNOB_DIAMETER = 50;
 export const SLIDE_MS = 370;
-/** Red means idle and green means active: the colour carries the state, not decoration. */
-export const OFF_COLOUR = '#F44336';
-export const ON_COLOUR = '#4CAF50';
+/**
+ * Red means idle and green means active: the colour carries the state, not
+ * decoration. Deep shades, so the white text on them stays readable (4.5:1).
+ */
+export const OFF_COLOUR = '#D32F2F';
+export const ON_COLOUR = '#2E7D32';
 /** The off side always reads "idle", whatever the owner passes as its off text. */
 export const OFF_TEXT = 'idle';
 
