@@ -2,10 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MurloChatBeamController } from '../src/murlochatbeamcontroller.ts';
 import { MurloChatScanEngine } from '../src/murlochatscanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
-import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
-import { createNodePlatform, type NodePlatform } from '../src/platform/platform.node.ts';
-import { DataCabin } from '../src/wyncore/datacabin.ts';
 import { WynBeacon } from '../src/wyncore/wynbeacon.ts';
+import { joinAir, type JoinedPhone } from './joinair.ts';
 import { startAirServer, type AirServer } from './server.ts';
 
 // Two virtual phones on the real relay with its default path loss, noise and loss rate:
@@ -16,16 +14,11 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function phone(server: AirServer, name: string, x: number, seed: number): Promise<{ platform: NodePlatform; datCab: DataCabin }> {
-  const platform = createNodePlatform({ phone: name, relayUrl: server.url, place: { x, y: 0 }, seed, log: new MemoryDebugLog() });
-  cleanups.push(() => platform.close());
-  await new Promise<void>((resolve, reject) => {
-    if (platform.air.isOpen()) resolve();
-    platform.air.onFirstAnswer((answered) => (answered ? resolve() : reject(new Error(`${name} could not reach the relay`))));
-  });
-  const datCab = new DataCabin(platform);
-  datCab.preferences = await datCab.syncPreferences();
-  return { platform, datCab };
+async function phone(server: AirServer, name: string, x: number, seed: number): Promise<JoinedPhone> {
+  const joined = await joinAir({ phone: name, relayUrl: server.url, place: { x, y: 0 }, seed });
+  if (!joined) throw new Error(`${name} could not reach the relay`);
+  cleanups.push(() => joined.platform.close());
+  return joined;
 }
 
 function waitFor(condition: () => boolean, timeoutMs: number): Promise<void> {

@@ -4,36 +4,20 @@ import { MurloChatBeaconHelper } from '../src/murlochatbeaconhelper.ts';
 import { MurloChatScanEngine } from '../src/murlochatscanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { bytesToHex } from '../src/platform/air.protocol.ts';
-import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
-import { createNodePlatform, type NodePlatform } from '../src/platform/platform.node.ts';
+import type { NodePlatform } from '../src/platform/platform.node.ts';
 import { seededRandom, systemRandom } from '../src/platform/random.ts';
 import { DataCabin } from '../src/wyncore/datacabin.ts';
 import { WynBeacon, type BeaconResultHandler } from '../src/wyncore/wynbeacon.ts';
 import { UsageError } from './args.ts';
+import { joinAir, type JoinedPhone } from './joinair.ts';
 import { parsePhoneCommand, PHONE_HELP, printable, type CommonOptions, type PhoneCommand } from './phonecommands.ts';
 
 type Cleanup = () => void;
 
-async function joinAir(options: CommonOptions, name: string, x: number, y: number, seed?: number): Promise<{ platform: NodePlatform; datCab: DataCabin }> {
-  const platform = createNodePlatform({
-    phone: name,
-    relayUrl: options.relayUrl,
-    place: { x, y, loss: options.loss },
-    seed,
-    // The app's debug lines would drown the output; the command prints what matters.
-    log: new MemoryDebugLog(),
-  });
-  const answered = await new Promise<boolean>((resolve) => {
-    if (platform.air.isOpen()) resolve(true);
-    platform.air.onFirstAnswer(resolve);
-  });
-  if (!answered) {
-    platform.close();
-    throw new Error(`no air at ${options.relayUrl}: start it with npm start or npm run air, or pass --relay`);
-  }
-  const datCab = new DataCabin(platform);
-  datCab.preferences = await datCab.syncPreferences();
-  return { platform, datCab };
+async function joinAirOrExit(options: CommonOptions, name: string, x: number, y: number, seed?: number): Promise<JoinedPhone> {
+  const joined = await joinAir({ phone: name, relayUrl: options.relayUrl, place: { x, y, loss: options.loss }, seed });
+  if (!joined) throw new Error(`no air at ${options.relayUrl}: start it with npm start or npm run air, or pass --relay`);
+  return joined;
 }
 
 async function startBeaming(platform: NodePlatform, datCab: DataCabin, text: string, user: string, turbo: boolean): Promise<MurloChatBeamController> {
@@ -51,7 +35,7 @@ async function startBeaming(platform: NodePlatform, datCab: DataCabin, text: str
 }
 
 async function beam(command: Extract<PhoneCommand, { kind: 'beam' }>): Promise<Cleanup> {
-  const { platform, datCab } = await joinAir(command, command.name, command.x, command.y, command.seed);
+  const { platform, datCab } = await joinAirOrExit(command, command.name, command.x, command.y, command.seed);
   const controller = await startBeaming(platform, datCab, command.text, command.user, command.turbo);
   const bytes = new TextEncoder().encode(datCab.getStringProperty(datCab.property_UrlToLoad)).length;
   console.log(`${command.name} at (${command.x}, ${command.y}) beams ${bytes} bytes${command.turbo ? ' in turbo' : ''}; Ctrl-C stops`);
@@ -80,7 +64,7 @@ class FramePrintingBeacon extends WynBeacon {
 }
 
 async function scan(command: Extract<PhoneCommand, { kind: 'scan' }>): Promise<Cleanup> {
-  const { platform, datCab } = await joinAir(command, command.name, command.x, command.y, command.seed);
+  const { platform, datCab } = await joinAirOrExit(command, command.name, command.x, command.y, command.seed);
   const radio = command.frames
     ? new FramePrintingBeacon(platform.advertisers.createAdvertiser(''), platform.scanner)
     : WynBeacon.forPlatform(platform);
@@ -111,7 +95,7 @@ async function crowd(command: Extract<PhoneCommand, { kind: 'crowd' }>): Promise
     const x = Math.round((random() * 2 - 1) * command.spread * 10) / 10;
     const y = Math.round((random() * 2 - 1) * command.spread * 10) / 10;
     const name = `${command.name}-${i}`;
-    const { platform, datCab } = await joinAir(command, name, x, y, command.seed === undefined ? undefined : command.seed + i);
+    const { platform, datCab } = await joinAirOrExit(command, name, x, y, command.seed === undefined ? undefined : command.seed + i);
     const controller = await startBeaming(platform, datCab, `Phone ${i} of the crowd`, name, false);
     cleanups.push(() => {
       controller.close();
@@ -123,7 +107,7 @@ async function crowd(command: Extract<PhoneCommand, { kind: 'crowd' }>): Promise
 }
 
 async function place(command: Extract<PhoneCommand, { kind: 'place' }>): Promise<Cleanup> {
-  const { platform } = await joinAir(command, command.name, command.x, command.y, command.seed);
+  const { platform } = await joinAirOrExit(command, command.name, command.x, command.y, command.seed);
   platform.air.setPlace(command.change, command.target);
   console.log(`asked the air to move ${command.target}: ${JSON.stringify(command.change)}`);
   // Give the socket a moment to hand the message over before leaving.

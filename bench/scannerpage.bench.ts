@@ -20,6 +20,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
+import { joinAir } from '../air/joinair.ts';
 import { AirRelay } from '../air/relay.ts';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
 import { MurloChatBeamController, TURBO_FRAME_MS } from '../src/murlochatbeamcontroller.ts';
@@ -28,7 +29,7 @@ import { IDLE_MS, START_DELAY_MS } from '../src/murlochatscanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 import { MemoryPreferences } from '../src/platform/preferences.memory.ts';
-import { createNodePlatform, type NodePlatform } from '../src/platform/platform.node.ts';
+import type { NodePlatform } from '../src/platform/platform.node.ts';
 import { randomInt, seededRandom, type RandomSource } from '../src/platform/random.ts';
 import { DataCabin } from '../src/wyncore/datacabin.ts';
 import { WynBeacon } from '../src/wyncore/wynbeacon.ts';
@@ -163,23 +164,9 @@ interface Sender {
  * under one identity interleave into one reassembler and neither completes.
  */
 async function joinSender(relayUrl: string, index: number, x: number, y: number, json: string, identity: number): Promise<Sender> {
-  const platform = createNodePlatform({
-    phone: `crowd-${index}`,
-    relayUrl,
-    place: { x, y, loss: 0 },
-    // The beam loop logs each status it starts; nothing here reads it.
-    log: new MemoryDebugLog(),
-  });
-  const answered = await new Promise<boolean>((resolve) => {
-    if (platform.air.isOpen()) resolve(true);
-    platform.air.onFirstAnswer(resolve);
-  });
-  if (!answered) {
-    platform.close();
-    throw new Error(`sender ${index} found no air at ${relayUrl}`);
-  }
-  const datCab = new DataCabin(platform);
-  datCab.preferences = await datCab.syncPreferences();
+  const joined = await joinAir({ phone: `crowd-${index}`, relayUrl, place: { x, y, loss: 0 } });
+  if (!joined) throw new Error(`sender ${index} found no air at ${relayUrl}`);
+  const { platform, datCab } = joined;
   datCab.setStringProperty(json, datCab.property_UrlToLoad);
   const controller = new MurloChatBeamController({
     datCab,

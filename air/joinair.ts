@@ -1,0 +1,29 @@
+import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
+import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/platform.node.ts';
+import { DataCabin } from '../src/wyncore/datacabin.ts';
+
+export interface JoinedPhone {
+  readonly platform: NodePlatform;
+  readonly datCab: DataCabin;
+}
+
+/**
+ * A Node virtual phone on the air with its preference store loaded, the way
+ * start-up prepares one in the app. Its debug lines go to memory unless a log
+ * is given: a command or a benchmark prints what matters itself. Null when no
+ * relay answers; the phone is closed again then.
+ */
+export async function joinAir(options: NodePlatformOptions): Promise<JoinedPhone | null> {
+  const platform = createNodePlatform({ log: new MemoryDebugLog(), ...options });
+  const answered = await new Promise<boolean>((resolve) => {
+    if (platform.air.isOpen()) resolve(true);
+    platform.air.onFirstAnswer(resolve);
+  });
+  if (!answered) {
+    platform.close();
+    return null;
+  }
+  const datCab = new DataCabin(platform);
+  datCab.preferences = await datCab.syncPreferences();
+  return { platform, datCab };
+}
