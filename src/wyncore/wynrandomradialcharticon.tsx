@@ -99,7 +99,6 @@ export class WynRandomRadialChartIcon {
     return () => this.listeners.delete(listener);
   };
 
-
   private nextStep(): Promise<boolean> {
     return new Promise((resolve) => {
       const entry = {
