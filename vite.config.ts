@@ -1,13 +1,31 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { devIcon, installableShell, licenseNotices } from './scripts/vite-shell.ts';
 import { airRelayPlugin } from './air/viteplugin.ts';
+import { NOTICES_ONLY_BUILD } from './scripts/licenses.ts';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
 
+// The service worker (src/platform/sw.ts) gets the list of the build's files
+// with a revision each; the web manifest and icons are installableShell's.
+const serviceWorker = VitePWA({
+  strategies: 'injectManifest',
+  srcDir: 'src/platform',
+  filename: 'sw.ts',
+  injectRegister: false,
+  manifest: false,
+  injectManifest: {
+    globPatterns: ['**/*.{js,css,html,png,svg,webmanifest,woff2}'],
+  },
+  devOptions: { enabled: false },
+  // The in-memory build that only reads which packages ship must leave dist/ alone.
+  disable: process.env[NOTICES_ONLY_BUILD] === '1',
+});
+
 export default defineConfig({
-  plugins: [react(), licenseNotices(rootDir), installableShell(rootDir), devIcon(), airRelayPlugin()],
+  plugins: [react(), licenseNotices(rootDir), installableShell(rootDir), serviceWorker, devIcon(), airRelayPlugin()],
   server: { port: 5173 },
   preview: { port: 4173 },
   test: {

@@ -1,7 +1,7 @@
 // The "About" page's notices come from the installed packages' own metadata,
-// for exactly the packages whose code the build puts in the bundle. The build
-// plugin (scripts/vite-shell.ts) calls this on every `npm run build`, so the
-// page never goes stale, and refreshes the committed copy the dev server uses.
+// for exactly the packages whose code the build ships. The build plugin
+// (scripts/vite-shell.ts) puts them in every build; `npm run licenses`
+// refreshes the committed copy the dev server shows.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -89,4 +89,35 @@ export function appNotice(version: string): LicenseNotice {
 
 export function licensesDocument(notices: readonly LicenseNotice[], appVersion: string): string {
   return `${JSON.stringify({ licenses: [appNotice(appVersion), ...notices] }, null, 2)}\n`;
+}
+
+/**
+ * Packages the service worker is built from. The worker is bundled on its
+ * own, so its modules never show among the page's chunks; it ships all the same.
+ */
+export const SERVICE_WORKER_PACKAGES = ['workbox-core', 'workbox-precaching', 'workbox-routing'] as const;
+
+/** Set while building in memory: vite.config.ts leaves out the service worker, whose plugin writes files. */
+export const NOTICES_ONLY_BUILD = 'MURLOCHAT_NOTICES_ONLY_BUILD';
+
+export const COMMITTED_LICENSES_FILE = join('assets', 'licenses.json');
+
+export function appVersion(rootDir: string): string {
+  const metadata = JSON.parse(readFileSync(join(rootDir, 'package.json'), 'utf8')) as { version?: unknown };
+  return typeof metadata.version === 'string' ? metadata.version : '';
+}
+
+/** The notices of a build whose page chunks hold `moduleIds`, service worker included. */
+export function shippedLicensesDocument(rootDir: string, moduleIds: Iterable<string>): string {
+  const workerModules = SERVICE_WORKER_PACKAGES.map((name) => join(rootDir, 'node_modules', name, 'package.json'));
+  return licensesDocument(collectLicenses([...moduleIds, ...workerModules]), appVersion(rootDir));
+}
+
+/** The committed copy, or '' before there is one. */
+export function committedLicensesDocument(rootDir: string): string {
+  try {
+    return readFileSync(join(rootDir, COMMITTED_LICENSES_FILE), 'utf8');
+  } catch {
+    return '';
+  }
 }

@@ -6,7 +6,9 @@ import type { Platform } from './platform/platform.ts';
 import { PlatformProvider } from './platform/platformcontext.tsx';
 import { PHONE_MAX_WIDTH } from './wyncore/wynhome.tsx';
 import { WynNavigatorProvider } from './wyncore/wynnavigator.tsx';
+import { WynScreenBoundary } from './wyncore/wynscreenboundary.tsx';
 import { WynToastProvider } from './wyncore/wyntoast.tsx';
+import { WynUpdateNotice } from './wyncore/wynupdatenotice.tsx';
 
 export interface AppProps {
   readonly platform: Platform;
@@ -38,7 +40,11 @@ export function App({ platform, theme, home }: AppProps) {
                 boxShadow: { sm: 3 },
               }}
             >
-              <MurloChatHomeView home={home} />
+              {/* The last guard: whatever a screen's own boundary lets through still leaves a way out. */}
+              <WynScreenBoundary name="home">
+                <MurloChatHomeView home={home} />
+              </WynScreenBoundary>
+              <WynUpdateNotice />
             </Box>
           </WynNavigatorProvider>
         </WynToastProvider>

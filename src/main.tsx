@@ -3,18 +3,22 @@ import { createRoot } from 'react-dom/client';
 import { App } from './app.tsx';
 import { startMurloChat } from './murlochatstartup.ts';
 import { withBackButton } from './platform/backbutton.select.ts';
-import { registerAppShellCache } from './platform/serviceworker.web.ts';
 import { createRuntimePlatform } from './platform/startplatform.ts';
+import { rootErrorCallbacks } from './wyncore/wynfailure.ts';
+
+const STOPPED_TEXT = 'MurloChat stopped working. Reload to start it again.';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   const platform = withBackButton(await createRuntimePlatform());
   const started = await startMurloChat(platform);
-  if (import.meta.env.PROD && platform.kind === 'web') {
-    registerAppShellCache(`${import.meta.env.BASE_URL}sw.js`, (line) => platform.log.log(line));
-  }
-  createRoot(root).render(
+  // Only production builds ship a service worker: the dev server's modules change on every edit.
+  if (import.meta.env.PROD) platform.appUpdates?.start();
+  const callbacks = rootErrorCallbacks(platform.log, () => {
+    root.textContent = STOPPED_TEXT;
+  });
+  createRoot(root, callbacks).render(
     <StrictMode>
       <App platform={platform} theme={started.theme} home={started.home} />
     </StrictMode>,

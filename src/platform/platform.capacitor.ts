@@ -13,6 +13,7 @@ import { CapacitorQrCodeReader } from './qrreader.capacitor.ts';
 import { systemRandom } from './random.ts';
 import { CapacitorBleScanner } from './scanner.capacitor.ts';
 import { CapacitorUrlLauncher } from './urllauncher.capacitor.ts';
+import { WebAppReloader } from './reloader.web.ts';
 
 /** A real phone: native radio, store, location and launchers through Capacitor plugins. */
 export function createCapacitorPlatform(): Platform {
@@ -34,5 +35,7 @@ export function createCapacitorPlatform(): Platform {
     orientation: new CapacitorOrientationLock(),
     ads: new CapacitorAdNetwork(log),
     cloud: new GuestCloudServices(),
+    // A web view reloads like a tab; its files are on board, so no update check.
+    reloader: new WebAppReloader(),
   };
 }

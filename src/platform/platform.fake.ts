@@ -1,4 +1,5 @@
 import type { AdNetwork, AdTargeting, BannerListener, RewardedListener } from './ads.ts';
+import type { AppUpdates } from './appupdates.ts';
 import type { BackButton } from './backbutton.ts';
 import type { BeaconAdvertiser, BeaconAdvertiserFactory, BeaconStartRequest } from './advertiser.ts';
 import type { CameraDescription, CameraList } from './cameras.ts';
@@ -13,6 +14,7 @@ import type { PreferencesPort } from './preferences.ts';
 import type { QrCodeReader, QrReadOptions } from './qrreader.ts';
 import { seededRandom } from './random.ts';
 import type { BleScanner, ScanOptions, ScanResult } from './scanner.ts';
+import type { AppReloader } from './reloader.ts';
 import type { UrlLauncher } from './urllauncher.ts';
 
 /** Test doubles for every port: each records what it was asked and answers as told. */
@@ -247,6 +249,44 @@ export class FakeBackButton implements BackButton {
   }
 }
 
+/** Records reloads; `reloadForNewBuild` keeps the at-most-once-per-file rule of the real one. */
+export class FakeReloader implements AppReloader {
+  reloads = 0;
+  readonly reloadedFor: string[] = [];
+  reload(): void {
+    this.reloads += 1;
+  }
+  reloadForNewBuild(missingFile: string): boolean {
+    if (this.reloadedFor.includes(missingFile)) return false;
+    this.reloadedFor.push(missingFile);
+    this.reloads += 1;
+    return true;
+  }
+}
+
+/** A new build that tests announce with `announce()`. */
+export class FakeAppUpdates implements AppUpdates {
+  started = false;
+  applied = 0;
+  private waiting = false;
+  private readonly listeners = new Set<() => void>();
+  start(): void {
+    this.started = true;
+  }
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly getSnapshot = (): boolean => this.waiting;
+  applyUpdate(): void {
+    this.applied += 1;
+  }
+  announce(): void {
+    this.waiting = true;
+    for (const listener of this.listeners) listener();
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly preferences: FakePreferences;
   readonly log: MemoryDebugLog;
@@ -262,6 +302,8 @@ export interface FakePlatform extends Platform {
   readonly ads: FakeAdNetwork;
   readonly cloud: FakeCloud;
   readonly backButton: FakeBackButton;
+  readonly reloader: FakeReloader;
+  readonly appUpdates: FakeAppUpdates;
 }
 
 export function createFakePlatform(options: { seed?: number; stored?: Record<string, string> } = {}): FakePlatform {
@@ -282,5 +324,7 @@ export function createFakePlatform(options: { seed?: number; stored?: Record<str
     ads: new FakeAdNetwork(),
     cloud: new FakeCloud(),
     backButton: new FakeBackButton(),
+    reloader: new FakeReloader(),
+    appUpdates: new FakeAppUpdates(),
   };
 }

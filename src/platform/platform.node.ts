@@ -6,6 +6,7 @@ import { NoAdNetwork } from './ads.web.ts';
 import type { CameraList } from './cameras.ts';
 import type { Clipboard } from './clipboard.ts';
 import { GuestCloudServices } from './cloud.guest.ts';
+import { noReloader } from './reloader.none.ts';
 import { ConsoleDebugLog } from './debuglog.console.ts';
 import type { DebugLog } from './debuglog.ts';
 import type { DirectionsLauncher } from './directions.ts';
@@ -90,5 +91,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     orientation: noOrientation,
     ads: new NoAdNetwork(),
     cloud: new GuestCloudServices(),
+    reloader: noReloader,
   };
 }

@@ -1,4 +1,5 @@
 import type { AdNetwork } from './ads.ts';
+import type { AppUpdates } from './appupdates.ts';
 import type { BackButton } from './backbutton.ts';
 import type { BeaconAdvertiserFactory } from './advertiser.ts';
 import type { CameraList } from './cameras.ts';
@@ -11,6 +12,7 @@ import type { OrientationLock } from './orientation.ts';
 import type { PreferencesPort } from './preferences.ts';
 import type { QrCodeReader } from './qrreader.ts';
 import type { RandomSource } from './random.ts';
+import type { AppReloader } from './reloader.ts';
 import type { BleScanner } from './scanner.ts';
 import type { UrlLauncher } from './urllauncher.ts';
 
@@ -36,6 +38,9 @@ export interface Platform {
   readonly orientation: OrientationLock;
   readonly ads: AdNetwork;
   readonly cloud: CloudServices;
+  readonly reloader: AppReloader;
+  /** New builds of an installed web app; absent where the app's files come on board (phones, Node). */
+  readonly appUpdates?: AppUpdates;
   /** The browser's back button or Android's back key; absent where there is none (Node). */
   readonly backButton?: BackButton;
 }

@@ -14,7 +14,9 @@ import type { Platform } from './platform.ts';
 import { LocalStoragePreferences } from './preferences.web.ts';
 import { WebQrCodeReader } from './qrreader.web.ts';
 import { systemRandom } from './random.ts';
+import { WebAppReloader } from './reloader.web.ts';
 import { AirScanner } from './scanner.air.ts';
+import { ServiceWorkerAppUpdates } from './serviceworker.web.ts';
 import { WebUrlLauncher } from './urllauncher.web.ts';
 
 /** A browser tab is one virtual phone on the simulated air. */
@@ -54,5 +56,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     orientation: new WebOrientationLock(),
     ads: new NoAdNetwork(),
     cloud: new GuestCloudServices(),
+    reloader: new WebAppReloader(),
+    appUpdates: new ServiceWorkerAppUpdates(`${import.meta.env.BASE_URL}sw.js`, log),
   };
 }

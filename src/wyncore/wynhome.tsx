@@ -20,6 +20,7 @@ import type { DataCabin } from './datacabin.ts';
 import { ScreenUtils, type ScreenSize } from './screenutils.ts';
 import { WynMenu, type WynMenuItem } from './wynmenu.ts';
 import { useWynBackLayer, WynPageStack } from './wynnavigator.tsx';
+import { WynScreenBoundary } from './wynscreenboundary.tsx';
 import { WynScreenManager } from './wynscreenmanager.ts';
 
 const WynLicenses = lazy(() => import('./wynlicenses.tsx').then((m) => ({ default: m.WynLicenses })));
@@ -199,7 +200,9 @@ export function WynHomeView({ state, drawerHeader, footer, children }: WynHomeVi
         aria-label={snapshot.pageTitle}
         sx={{ flex: 1, overflow: 'auto', position: 'relative', '&:focus-visible': { outline: '2px solid #1565C0', outlineOffset: -2 } }}
       >
-        <Suspense fallback={<LinearProgress aria-label="Loading" />}>{state.getFragmentBody()}</Suspense>
+        <WynScreenBoundary name={snapshot.pageTitle}>
+          <Suspense fallback={<LinearProgress aria-label="Loading" />}>{state.getFragmentBody()}</Suspense>
+        </WynScreenBoundary>
       </Box>
       {footer && (
         <Box component="footer" aria-label="Banner space">

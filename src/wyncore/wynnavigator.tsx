@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { BackButton } from '../platform/backbutton.ts';
+import { WynScreenBoundary } from './wynscreenboundary.tsx';
 
 /**
  * Pages pushed over the current screen (beam screen, place picker, previews),
@@ -180,7 +181,9 @@ export function WynPageStack() {
               </Typography>
             </Toolbar>
           </AppBar>
-          <Box sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>{entry.page}</Box>
+          <Box sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
+            <WynScreenBoundary name={entry.title ?? 'Page'}>{entry.page}</WynScreenBoundary>
+          </Box>
         </Box>
       ))}
     </>

@@ -1,0 +1,38 @@
+import CloseIcon from '@mui/icons-material/Close';
+import { Button, IconButton, Snackbar } from '@mui/material';
+import { useState, useSyncExternalStore } from 'react';
+import type { AppUpdates } from '../platform/appupdates.ts';
+import { usePlatform } from '../platform/platformcontext.tsx';
+
+export const UPDATE_READY_TEXT = 'A new version is ready';
+
+/**
+ * A quiet notice at the bottom once a new build is waiting: the running page
+ * is never swapped under the user; "Reload" moves over when they choose.
+ */
+export function WynUpdateNotice() {
+  const { appUpdates } = usePlatform();
+  return appUpdates ? <UpdateNotice updates={appUpdates} /> : null;
+}
+
+function UpdateNotice({ updates }: { updates: AppUpdates }) {
+  const waiting = useSyncExternalStore(updates.subscribe, updates.getSnapshot);
+  const [dismissed, setDismissed] = useState(false);
+  return (
+    <Snackbar
+      open={waiting && !dismissed}
+      message={UPDATE_READY_TEXT}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      action={
+        <>
+          <Button color="inherit" size="small" onClick={() => updates.applyUpdate()}>
+            Reload
+          </Button>
+          <IconButton color="inherit" size="small" aria-label="Not now" onClick={() => setDismissed(true)}>
+            <CloseIcon fontSize="small" />
+          </IconButton>
+        </>
+      }
+    />
+  );
+}
