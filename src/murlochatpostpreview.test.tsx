@@ -342,13 +342,14 @@ describe('QR section', () => {
     expect(platform.clipboard.text).toBe(text);
   });
 
-  it('logs a failed copy and claims nothing', async () => {
+  it('logs a failed copy, says it failed and claims no success', async () => {
     vi.spyOn(platform.clipboard, 'writeText').mockRejectedValue(new Error('denied'));
     show({ b: 'text' });
     open('QR code');
     fireEvent.click(screen.getByRole('button', { name: 'Copy to clipboard' }));
     await flushPromises();
     expect(platform.log.lines).toEqual(['Could not copy to clipboard: Error: denied']);
+    expect(await screen.findByText('Could not copy: the clipboard is not available')).toBeTruthy();
     expect(screen.queryByText('Copied to clipboard')).toBeNull();
   });
 });

@@ -370,6 +370,9 @@ function PlaceSection({ title, coordinates, screenUtils, datCab }: PlaceSectionP
   );
 }
 
+/** Shown when the browser or phone refuses the clipboard (no permission, no clipboard at all). */
+export const COPY_FAILED_TEXT = 'Could not copy: the clipboard is not available';
+
 function QrSection({ text, screenUtils }: { text: string; screenUtils: ScreenUtils }) {
   const { clipboard, log } = usePlatform();
   const toast = useWynToast();
@@ -378,7 +381,10 @@ function QrSection({ text, screenUtils }: { text: string; screenUtils: ScreenUti
   const copy = () => {
     clipboard.writeText(text).then(
       () => toast('Copied to clipboard'),
-      (error: unknown) => log.log(`Could not copy to clipboard: ${String(error)}`),
+      (error: unknown) => {
+        log.log(`Could not copy to clipboard: ${String(error)}`);
+        toast(COPY_FAILED_TEXT, 'error');
+      },
     );
   };
   return (

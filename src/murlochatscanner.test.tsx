@@ -7,7 +7,7 @@ import { MurloChatStatus } from './murlochatstatus.ts';
 import { createFakePlatform, type FakePlatform } from './platform/platform.fake.ts';
 import type { Platform } from './platform/platform.ts';
 import { PlatformProvider } from './platform/platformcontext.tsx';
-import type { QrCodeReader } from './platform/qrreader.ts';
+import { CameraUnavailableError, type QrCodeReader } from './platform/qrreader.ts';
 import { DataCabin } from './wyncore/datacabin.ts';
 import { ScreenUtils } from './wyncore/screenutils.ts';
 import { WynNavigatorProvider } from './wyncore/wynnavigator.tsx';
@@ -270,6 +270,22 @@ describe('MurloChatScanner QR read', () => {
     await tick(20);
     expect(cards()).toHaveLength(0);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['there is no camera', 'missing', 'No camera found to read a QR code'],
+    ['the camera was refused', 'refused', 'Camera access was refused. Allow the camera to read a QR code.'],
+  ] as const)('says so when %s, and lists nothing', async (_case, problem, text) => {
+    const reader: QrCodeReader = { readQrCode: () => Promise.reject(new CameraUnavailableError(problem)) };
+    const { platform } = await open({ qrReader: reader });
+    fireEvent.click(qrButton());
+    await tick(20);
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(cards()).toHaveLength(0);
+    // The button works again: the failed read left nothing open.
+    fireEvent.click(qrButton());
+    await tick(20);
+    expect(platform.log.lines.filter((line) => line.startsWith('QR read failed'))).toHaveLength(2);
   });
 
   it('shows a QR status whose text is "--" as its profile with the note "Empty status"', async () => {

@@ -11,7 +11,7 @@ import { MurloChatScanEngine } from './murlochatscanengine.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
-import type { QrReadOptions } from './platform/qrreader.ts';
+import { CameraUnavailableError, type CameraProblem, type QrReadOptions } from './platform/qrreader.ts';
 import type { DataCabin } from './wyncore/datacabin.ts';
 import { WynBeacon } from './wyncore/wynbeacon.ts';
 import { WynQrCode } from './wyncore/wynqrcode.tsx';
@@ -32,6 +32,12 @@ export const QR_READ_OPTIONS: QrReadOptions = {
   forceAutoFocus: true,
   torch: true,
   askPermission: true,
+};
+
+/** What the QR button says when no camera view can open, instead of doing nothing visible. */
+export const CAMERA_PROBLEM_TEXTS: Readonly<Record<CameraProblem, string>> = {
+  missing: 'No camera found to read a QR code',
+  refused: 'Camera access was refused. Allow the camera to read a QR code.',
 };
 
 /** Share of the scan window gone, for the cycle bar: full through the idle seconds that overrun it. */
@@ -103,6 +109,7 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
       if (status) engine.listStatus(status);
     } catch (error) {
       platform.log.log(`QR read failed: ${error instanceof Error ? error.message : String(error)}`);
+      if (error instanceof CameraUnavailableError && !controller.signal.aborted) toast(CAMERA_PROBLEM_TEXTS[error.problem], 'error');
     } finally {
       reading.current = null;
     }

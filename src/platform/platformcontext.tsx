@@ -12,3 +12,8 @@ export function usePlatform(): Platform {
   if (!platform) throw new Error('usePlatform outside a PlatformProvider');
   return platform;
 }
+
+/** For the few views that also stand alone (shell parts drawn in isolated tests): null outside a provider. */
+export function usePlatformIfAny(): Platform | null {
+  return useContext(PlatformContext);
+}

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode, GoogleBarcodeScannerModuleInstallProgressEvent, PermissionStatus } from '@capacitor-mlkit/barcode-scanning';
+import { CameraUnavailableError } from './qrreader.ts';
 
 // The plugin module registers a native bridge at import; the reader only needs its enums.
 vi.mock('@capacitor-mlkit/barcode-scanning', () => ({
@@ -61,7 +62,6 @@ describe('CapacitorQrCodeReader', () => {
   it.each([
     ['already granted', 'granted', 'denied', 'read', false],
     ['granted when asked', 'prompt', 'granted', 'read', true],
-    ['refused when asked', 'prompt', 'denied', null, true],
   ])('on iOS, camera permission %s', async (_case, camera, afterRequest, expected, asked) => {
     const { plugin } = fakePlugin({ camera, afterRequest, barcodes: [qr({ rawValue: 'read' })] });
     await expect(new CapacitorQrCodeReader(plugin, 'ios').readQrCode(options)).resolves.toBe(expected);
@@ -69,10 +69,17 @@ describe('CapacitorQrCodeReader', () => {
     expect(plugin.scan).toHaveBeenCalledTimes(expected === null ? 0 : 1);
   });
 
-  it('does not scan on a phone without a camera', async () => {
+  it('on iOS, camera permission refused when asked: rejects as refused and does not scan', async () => {
+    const { plugin } = fakePlugin({ camera: 'prompt', afterRequest: 'denied', barcodes: [qr({ rawValue: 'read' })] });
+    await expect(new CapacitorQrCodeReader(plugin, 'ios').readQrCode(options)).rejects.toMatchObject({ problem: 'refused' });
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(1);
+    expect(plugin.scan).not.toHaveBeenCalled();
+  });
+
+  it.each(['ios', 'android'])('does not scan on a phone without a camera (%s): rejects as missing', async (platformName) => {
     const { plugin } = fakePlugin({ barcodes: [qr({ rawValue: 'x' })] });
     plugin.isSupported.mockResolvedValue({ supported: false });
-    await expect(new CapacitorQrCodeReader(plugin, 'ios').readQrCode(options)).resolves.toBeNull();
+    await expect(new CapacitorQrCodeReader(plugin, platformName).readQrCode(options)).rejects.toBeInstanceOf(CameraUnavailableError);
     expect(plugin.scan).not.toHaveBeenCalled();
   });
 

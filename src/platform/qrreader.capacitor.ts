@@ -6,7 +6,7 @@ import {
   type Barcode,
   type BarcodeScannerPlugin,
 } from '@capacitor-mlkit/barcode-scanning';
-import { boundedQrText, decodeQrBytes, type QrCodeReader, type QrReadOptions } from './qrreader.ts';
+import { boundedQrText, CameraUnavailableError, decodeQrBytes, type QrCodeReader, type QrReadOptions } from './qrreader.ts';
 
 /** The plugin calls this reader makes; tests hand in a double. */
 export type BarcodePlugin = Pick<
@@ -36,14 +36,14 @@ export class CapacitorQrCodeReader implements QrCodeReader {
   ) {}
 
   async readQrCode(options: QrReadOptions, signal?: AbortSignal): Promise<string | null> {
+    if (signal?.aborted) return null;
+    // Said to the user, unlike the failures below, which read as "nothing read".
+    if (!(await this.isSupported())) throw new CameraUnavailableError('missing');
+    if (this.platformName !== 'android' && options.askPermission && !(await this.ensurePermission().catch(() => false))) {
+      throw new CameraUnavailableError('refused');
+    }
     try {
-      if (signal?.aborted) return null;
-      if (!(await this.plugin.isSupported()).supported) return null;
-      if (this.platformName === 'android') {
-        if (!(await this.ensureGoogleModule())) return null;
-      } else if (options.askPermission && !(await this.ensurePermission())) {
-        return null;
-      }
+      if (this.platformName === 'android' && !(await this.ensureGoogleModule())) return null;
       if (signal?.aborted) return null;
       const scanned = this.plugin.scan({ formats: [BarcodeFormat.QrCode] });
       const { barcodes } = await raceAbort(scanned, signal);
@@ -52,6 +52,13 @@ export class CapacitorQrCodeReader implements QrCodeReader {
       // A back-out rejects the scan on Android; every failure reads as "nothing read".
       return null;
     }
+  }
+
+  private async isSupported(): Promise<boolean> {
+    return this.plugin.isSupported().then(
+      (answer) => answer.supported,
+      () => false,
+    );
   }
 
   private async ensurePermission(): Promise<boolean> {

@@ -6,7 +6,22 @@ export interface QrReadOptions {
   askPermission: boolean;
 }
 
-/** Reads one QR code with the camera: its text, or null when the user backed out or it failed. */
+/** Why no camera view could open: none there (or none that starts), or the user or browser said no. */
+export type CameraProblem = 'missing' | 'refused';
+
+/** A read that could not start for want of a camera; the screen says so instead of doing nothing. */
+export class CameraUnavailableError extends Error {
+  constructor(readonly problem: CameraProblem) {
+    super(problem === 'refused' ? 'camera access refused' : 'no camera');
+    this.name = 'CameraUnavailableError';
+  }
+}
+
+/**
+ * Reads one QR code with the camera: its text, or null when the user backed
+ * out or the read failed. Rejects with CameraUnavailableError when there is
+ * no camera to open or its use was refused.
+ */
 export interface QrCodeReader {
   /**
    * Aborting `signal` (the screen that asked went away) closes the camera and

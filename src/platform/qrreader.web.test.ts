@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import QRCode from 'qrcode';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_QR_TEXT_BYTES } from './qrreader.ts';
+import { CameraUnavailableError, MAX_QR_TEXT_BYTES } from './qrreader.ts';
 import { decodeQrFrame } from './qrdecode.web.ts';
 import { WebQrCodeReader, type CameraFrame, type WebQrReaderEnvironment } from './qrreader.web.ts';
 
@@ -131,17 +131,24 @@ describe('WebQrCodeReader', () => {
   });
 
   it.each([
-    ['permission refused', () => Promise.reject(new DOMException('denied', 'NotAllowedError'))],
-    ['no camera', () => Promise.reject(new DOMException('none', 'NotFoundError'))],
-  ])('returns null when %s and leaves no camera view behind', async (_case, getUserMedia) => {
+    ['permission refused', 'NotAllowedError', 'refused'],
+    ['blocked by the page\'s policy', 'SecurityError', 'refused'],
+    ['no camera', 'NotFoundError', 'missing'],
+    ['a camera another app holds', 'NotReadableError', 'missing'],
+  ])('rejects with the camera problem when %s and leaves no camera view behind', async (_case, name, problem) => {
+    const getUserMedia = () => Promise.reject(new DOMException('no', name));
     const env: WebQrReaderEnvironment = { document, getUserMedia, grabFrame: () => blankFrame, decodeFrame: () => 'x' };
-    await expect(new WebQrCodeReader(env).readQrCode(options)).resolves.toBeNull();
+    const read = new WebQrCodeReader(env).readQrCode(options);
+    await expect(read).rejects.toBeInstanceOf(CameraUnavailableError);
+    await expect(read).rejects.toMatchObject({ problem });
     expect(cameraView()).toBeNull();
   });
 
-  it('returns null where the browser has no camera API at all', async () => {
+  it('rejects as a missing camera where the browser has no camera API at all, and can be asked again', async () => {
     const env: WebQrReaderEnvironment = { document, getUserMedia: undefined, grabFrame: () => null, decodeFrame: () => 'x' };
-    await expect(new WebQrCodeReader(env).readQrCode(options)).resolves.toBeNull();
+    const reader = new WebQrCodeReader(env);
+    await expect(reader.readQrCode(options)).rejects.toMatchObject({ problem: 'missing' });
+    await expect(reader.readQrCode(options)).rejects.toMatchObject({ problem: 'missing' });
   });
 
   it('opens one camera at a time: a second read while one is open returns null at once', async () => {

@@ -1,4 +1,4 @@
-import type { QrCodeReader, QrReadOptions } from './qrreader.ts';
+import { CameraUnavailableError, type QrCodeReader, type QrReadOptions } from './qrreader.ts';
 
 /** One camera picture as RGBA pixels. */
 export interface CameraFrame {
@@ -41,7 +41,8 @@ export class WebQrCodeReader implements QrCodeReader {
 
   async readQrCode(options: QrReadOptions, signal?: AbortSignal): Promise<string | null> {
     // One camera view at a time: a second press while one is open changes nothing.
-    if (this.busy || signal?.aborted || !this.env.getUserMedia) return null;
+    if (this.busy || signal?.aborted) return null;
+    if (!this.env.getUserMedia) throw new CameraUnavailableError('missing');
     this.busy = true;
     try {
       return await this.readWithCamera(this.env.getUserMedia, options, signal);
@@ -63,8 +64,8 @@ export class WebQrCodeReader implements QrCodeReader {
     let stream: MediaStream | null = null;
     let settled = false;
 
-    return new Promise<string | null>((resolve) => {
-      const finish = (text: string | null) => {
+    return new Promise<string | null>((resolve, reject) => {
+      const finish = (text: string | null, failure?: CameraUnavailableError) => {
         if (settled) return;
         settled = true;
         for (const timer of timers) clearTimeout(timer);
@@ -75,7 +76,8 @@ export class WebQrCodeReader implements QrCodeReader {
         if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
         this.env.document.removeEventListener('keydown', onKey);
         signal?.removeEventListener('abort', onAbort);
-        resolve(text);
+        if (failure) reject(failure);
+        else resolve(text);
       };
       const onAbort = () => finish(null);
       const onKey = (event: KeyboardEvent) => {
@@ -116,11 +118,16 @@ export class WebQrCodeReader implements QrCodeReader {
           view.video.play()?.catch(() => undefined);
           scan();
         },
-        // Permission refused or no camera: the caller gets nothing, as for a back-out.
-        () => finish(null),
+        (error: unknown) => finish(null, new CameraUnavailableError(cameraProblemOf(error))),
       );
     });
   }
+}
+
+/** getUserMedia's refusals are NotAllowedError (user or policy) and SecurityError; anything else means no usable camera. */
+function cameraProblemOf(error: unknown): 'missing' | 'refused' {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  return name === 'NotAllowedError' || name === 'SecurityError' ? 'refused' : 'missing';
 }
 
 /** Best effort: a phone camera without these capabilities still reads codes. */

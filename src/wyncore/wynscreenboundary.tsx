@@ -1,7 +1,7 @@
 import { Box, Button, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { ErrorBoundary } from 'react-error-boundary';
-import { usePlatform } from '../platform/platformcontext.tsx';
+import { usePlatformIfAny } from '../platform/platformcontext.tsx';
 import { describeFailure, missingBuildFile } from './wynfailure.ts';
 
 export const FAILURE_TITLE = 'Something went wrong';
@@ -24,19 +24,19 @@ export interface WynScreenBoundaryProps {
  * build that truly lacks it shows the message rather than reloading forever.
  */
 export function WynScreenBoundary({ name, children }: WynScreenBoundaryProps) {
-  const { log, reloader } = usePlatform();
+  const platform = usePlatformIfAny();
   const [reloading, setReloading] = useState(false);
   return (
     <ErrorBoundary
       onError={(error) => {
-        log.log(`screen "${name}" failed: ${describeFailure(error)}`);
+        platform?.log.log(`screen "${name}" failed: ${describeFailure(error)}`);
         const missing = missingBuildFile(error);
-        if (missing !== null && reloader.reloadForNewBuild(missing)) setReloading(true);
+        if (missing !== null && platform?.reloader.reloadForNewBuild(missing)) setReloading(true);
       }}
       fallbackRender={({ error }) => (
         <WynScreenFailure
           text={reloading ? RELOADING_TEXT : missingBuildFile(error) !== null ? MISSING_FILE_TEXT : FAILURE_TEXT}
-          onReload={() => reloader.reload()}
+          onReload={() => platform?.reloader.reload()}
         />
       )}
     >

@@ -2,7 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Button, IconButton, Snackbar } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
 import type { AppUpdates } from '../platform/appupdates.ts';
-import { usePlatform } from '../platform/platformcontext.tsx';
+import { usePlatformIfAny } from '../platform/platformcontext.tsx';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
 
@@ -11,7 +11,7 @@ export const UPDATE_READY_TEXT = 'A new version is ready';
  * is never swapped under the user; "Reload" moves over when they choose.
  */
 export function WynUpdateNotice() {
-  const { appUpdates } = usePlatform();
+  const appUpdates = usePlatformIfAny()?.appUpdates;
   return appUpdates ? <UpdateNotice updates={appUpdates} /> : null;
 }
 
