@@ -32,5 +32,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'air/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // Component tests take about a second each when the machine is idle; the suite must
+    // pass on a loaded shared machine too. Heavier tests set limits of their own.
+    testTimeout: 20_000,
   },
 });

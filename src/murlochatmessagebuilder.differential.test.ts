@@ -192,8 +192,13 @@ function hearing(random: RandomSource, text: string): Frame[] {
   return heard;
 }
 
+// About 2 s and 0.3 s on an idle machine: the reference decodes everything heard after
+// every frame. A loaded 8-core machine running the whole suite beside other work can take
+// ten times that, so these get a limit of their own instead of the suite's default.
+const HEAVY_SEEDED_MS = 60_000;
+
 describe('incremental reassembler against the literal reference', () => {
-  it('shows identical completion, text, counts, errors and log lines after every frame (seeded)', () => {
+  it('shows identical completion, text, counts, errors and log lines after every frame (seeded)', { timeout: HEAVY_SEEDED_MS }, () => {
     const tally: Tally = { frames: 0, completions: 0, loggedLines: 0, formatErrors: 0 };
     for (let scenario = 0; scenario < 120; scenario += 1) {
       const random = seededRandom(1000 + scenario);
@@ -206,7 +211,7 @@ describe('incremental reassembler against the literal reference', () => {
     expect(tally.formatErrors).toBeGreaterThan(10);
   });
 
-  it('agrees on arbitrary frames, and only ever throws FrameFormatError (seeded fuzz)', () => {
+  it('agrees on arbitrary frames, and only ever throws FrameFormatError (seeded fuzz)', { timeout: HEAVY_SEEDED_MS }, () => {
     const tally: Tally = { frames: 0, completions: 0, loggedLines: 0, formatErrors: 0 };
     const bytes = [0x5b, 0x5d, 0x22, 0x61, 0x31, 0x2c, 0x7b, 0x7d, 0x3a, 0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80];
     for (let round = 0; round < 3000; round += 1) {
