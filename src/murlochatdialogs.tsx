@@ -3,7 +3,7 @@ import { Avatar, Box, InputAdornment, Stack, TextField, Typography } from '@mui/
 import { useState, type ReactNode } from 'react';
 import { MurloChatAlertDialog } from './murlochatalertdialog.tsx';
 import { isWebLink } from './murlochatcomposition.ts';
-import { clampText } from './murlochattextlimit.ts';
+import { clipToLimit } from './wyncore/wyntextlimit.ts';
 
 export const qrTextMaxLength = 256;
 export const linkTextMaxLength = 256;
@@ -38,9 +38,10 @@ function DialogField(props: DialogFieldProps) {
       autoFocus={props.autoFocus}
       error={props.error !== undefined}
       helperText={props.error}
-      onChange={(event) => props.onChange(clampText(event.target.value, props.maxLength))}
+      // Cut to the limit in characters as people see them, so an emoji is never split.
+      onChange={(event) => props.onChange(clipToLimit(event.target.value, props.maxLength))}
       slotProps={{
-        htmlInput: { maxLength: props.maxLength, style: { fontSize: 12 } },
+        htmlInput: { style: { fontSize: 12 } },
         input: {
           startAdornment: (
             <InputAdornment position="start">

@@ -164,7 +164,9 @@ describe('MurloChatMap', () => {
     const field = screen.getByLabelText('Tap and type description about this place') as HTMLInputElement;
     describe('x'.repeat(129));
     expect(field.value).toHaveLength(128);
-    expect(field.maxLength).toBe(128);
+    // Counted as people see characters: a flag is one, though four UTF-16 units.
+    describe('🇩🇪'.repeat(129));
+    expect(field.value).toBe('🇩🇪'.repeat(128));
     describe('   ');
     click('tap A');
     click('Add');

@@ -4,7 +4,7 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { Box, Button, Divider, InputAdornment, TextField } from '@mui/material';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
 import { coordinateText } from './murlochatcoordinates.ts';
-import { clampText } from './murlochattextlimit.ts';
+import { clipToLimit } from './wyncore/wyntextlimit.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import { wynLatLng, type WynCameraPosition, type WynLatLng, type WynMapMarker } from './wyncore/wynmap.ts';
 import { WynMapView, type WynMapController, type WynMapViewProps } from './wyncore/wynmapview.tsx';
@@ -115,9 +115,9 @@ export function MurloChatMap({ datCab, screenUtils, mapView: MapView = WynMapVie
           variant="standard"
           label="Tap and type description about this place"
           value={description}
-          onChange={(event) => setDescription(clampText(event.target.value, placeDescriptionMaxLength))}
+          onChange={(event) => setDescription(clipToLimit(event.target.value, placeDescriptionMaxLength))}
           slotProps={{
-            htmlInput: { maxLength: placeDescriptionMaxLength, style: { fontSize: 12 } },
+            htmlInput: { style: { fontSize: 12 } },
             input: {
               startAdornment: (
                 <InputAdornment position="start">

@@ -172,6 +172,36 @@ describe('Preview', () => {
   });
 });
 
+describe('character limits count what a person sees as one character', () => {
+  // Each of these is one character on screen and two to eight UTF-16 units.
+  const SKIN_TONE = '👍🏽';
+  const FLAG = '🇩🇪';
+  const FAMILY = '👨‍👩‍👧';
+
+  it.each([
+    { field: 'status line', opener: null, label: 'Tap here. Type something about this post', limit: 256, glyph: '😀' },
+    { field: 'QR text', opener: 'Add a QR code', label: 'Tap & type/paste here', limit: 256, glyph: FAMILY },
+    { field: 'link', opener: 'Add weblinks or urls', label: 'Tap & type/paste here', limit: 256, glyph: FLAG },
+    { field: 'avatar', opener: 'profile', label: 'Tap here to edit avatar', limit: 2, glyph: SKIN_TONE },
+    { field: 'name', opener: 'profile', label: 'Tap here to edit name', limit: 32, glyph: FLAG },
+    { field: 'description', opener: 'profile', label: 'Tap here to edit description', limit: 32, glyph: SKIN_TONE },
+  ] as const)('the $field keeps $limit whole characters of a longer paste', async ({ opener, label, limit, glyph }) => {
+    const { user, chooseOption } = await renderComposer();
+    let scope: HTMLElement = document.body;
+    if (opener === 'profile') {
+      fireEvent.contextMenu(screen.getByTestId('profile-row'));
+      scope = await screen.findByRole('dialog', { name: 'Edit Profile' });
+    } else if (opener !== null) {
+      await chooseOption(opener);
+      scope = await screen.findByRole('dialog');
+    }
+    const input = within(scope).getByLabelText(label) as HTMLInputElement;
+    await user.clear(input);
+    await user.paste(glyph.repeat(limit + 1));
+    expect(input.value).toBe(glyph.repeat(limit));
+  });
+});
+
 describe('QR dialog', () => {
   it('ignores ADD with an empty field, then adds the text, toasts and turns the header red', async () => {
     const { user, chooseOption, headerColour, statusField, record } = await renderComposer();

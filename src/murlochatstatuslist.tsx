@@ -41,9 +41,9 @@ import { useLongPress } from './murlochatlongpress.ts';
 import { MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
 import { MurloChatMap } from './murlochatmap.tsx';
 import { MurloChatTerms } from './murlochatterms.tsx';
-import { clampText } from './murlochattextlimit.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import type { DataCabin } from './wyncore/datacabin.ts';
+import { clipToLimit } from './wyncore/wyntextlimit.ts';
 import { useWynNavigator } from './wyncore/wynnavigator.tsx';
 import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
@@ -261,10 +261,9 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
             variant="standard"
             label="Tap here. Type something about this post"
             value={statusText}
-            onChange={(event) => setStatusText(clampText(event.target.value, statusTextMaxLength))}
+            onChange={(event) => setStatusText(clipToLimit(event.target.value, statusTextMaxLength))}
             slotProps={{
               htmlInput: {
-                maxLength: statusTextMaxLength,
                 // The visible-password keyboard of a phone: no suggestions or auto-correction.
                 autoComplete: 'off',
                 autoCorrect: 'off',
