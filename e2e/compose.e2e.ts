@@ -75,8 +75,9 @@ test('compose with profile, link, QR text and a place, then preview into the bea
   const link = page.getByRole('dialog', { name: 'Add weblinks or url' });
   await link.getByLabel('Tap & type/paste here').fill('javascript:alert(1)');
   await link.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(link.getByText('Only web addresses that start with http:// or https:// can be added')).toBeVisible();
-  await link.getByLabel('Tap & type/paste here').fill('https://example.org/menu');
+  await expect(link.getByText('Only web addresses can be added, such as tinyurl.com/abc or https://example.com')).toBeVisible();
+  // A bare host and path, as the link row suggests, is taken as its https address.
+  await link.getByLabel('Tap & type/paste here').fill('example.org/menu');
   await link.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByText('Link added to status. See PREVIEW.')).toBeVisible();
 

@@ -4,7 +4,7 @@ import { DataCabin } from './wyncore/datacabin.ts';
 import {
   buildPostRecord,
   getAndSaveCurrentLocation,
-  isWebLink,
+  normaliseWebLink,
   savePostDetails,
   type MurloChatComposition,
 } from './murlochatcomposition.ts';
@@ -112,21 +112,37 @@ describe('getAndSaveCurrentLocation', () => {
   });
 });
 
-describe('isWebLink', () => {
+describe('normaliseWebLink', () => {
   it.each([
-    ['https://tinyurl.com/abc', true],
-    ['http://example.org/a?b=c#d', true],
-    ['HTTPS://EXAMPLE.ORG', true],
-    ['javascript:alert(1)', false],
-    ['mailto:a@b.c', false],
-    ['ftp://example.org', false],
-    ['example.org', false],
-    ['https://', false],
-    ['   ', false],
-    [' https://example.org', false],
-    ['https://exa mple.org', false],
-    ['data:text/html,<b>x</b>', false],
-  ])('%j → %s', (text, accepted) => {
-    expect(isWebLink(text)).toBe(accepted);
+    // Written with their scheme: kept exactly as typed.
+    { text: 'https://tinyurl.com/abc', link: 'https://tinyurl.com/abc' },
+    { text: 'http://example.org/a?b=c#d', link: 'http://example.org/a?b=c#d' },
+    { text: 'HTTPS://EXAMPLE.ORG', link: 'HTTPS://EXAMPLE.ORG' },
+    { text: 'http://localhost:5173/x', link: 'http://localhost:5173/x' },
+    // Bare hosts and host-and-path, as the link row suggests: taken as https.
+    { text: 'tinyurl.com/abc', link: 'https://tinyurl.com/abc' },
+    { text: 'www.example.com', link: 'https://www.example.com' },
+    { text: 'example.org:8080/menu?day=1', link: 'https://example.org:8080/menu?day=1' },
+    { text: '192.168.1.20/status', link: 'https://192.168.1.20/status' },
+    { text: 'bücher.de', link: 'https://bücher.de' },
+    { text: ' example.org ', link: 'https://example.org' },
+    // Other schemes, blanks and words that name no host: refused.
+    { text: 'javascript:alert(1)', link: null },
+    { text: 'JavaScript:alert(1)', link: null },
+    { text: 'mailto:a@b.c', link: null },
+    { text: 'ftp://example.org', link: null },
+    { text: 'data:text/html,<b>x</b>', link: null },
+    { text: 'file:///etc/passwd', link: null },
+    { text: 'https://', link: null },
+    { text: '', link: null },
+    { text: '   ', link: null },
+    { text: 'https://exa mple.org', link: null },
+    { text: 'hello', link: null },
+    { text: 'localhost', link: null },
+    { text: 'ann@example.com', link: null },
+    { text: 'example.com@evil.example', link: null },
+    { text: 'example.123', link: null },
+  ])('$text → $link', ({ text, link }) => {
+    expect(normaliseWebLink(text)).toBe(link);
   });
 });

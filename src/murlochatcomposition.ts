@@ -76,12 +76,32 @@ export function getAndSaveCurrentLocation(store: DataCabin, location: LocationSe
     });
 }
 
+// "name:" followed by anything but a port number: the text names its own scheme.
+const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:(?!\d+(?:[/?#]|$))/i;
+// A host a person would type bare: dotted labels ending in a letter-only top
+// level ("tinyurl.com", "www.example.com"), or a dotted IPv4 address.
+const BARE_HOST = /^(?:(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+(?:[a-z]{2,}|xn--[a-z0-9-]+)|(?:\d{1,3}\.){3}\d{1,3})$/i;
+
 /**
- * Receivers open a status link only when it is an http or https address, so
- * anything else would travel as dead weight; the link dialog refuses it.
+ * The link the dialog stores for what the user typed, or null when it is not
+ * a web address. Receivers open a status link only when it is an http or
+ * https address, so anything else would travel as dead weight. A bare host
+ * or host and path ("tinyurl.com/abc", "www.example.com") is taken as the
+ * https address it names; any other scheme is refused.
  */
-export function isWebLink(text: string): boolean {
-  if (/\s/.test(text)) return false;
+export function normaliseWebLink(typed: string): string | null {
+  const text = typed.trim();
+  if (text === '' || /\s/.test(text)) return null;
+  if (SCHEME_PREFIX.test(text)) return isWebAddress(text) ? text : null;
+  const candidate = `https://${text}`;
+  if (!isWebAddress(candidate)) return null;
+  const url = new URL(candidate);
+  // "ann@example.com" typed bare is a mail address, not a page; as a link it would open a host that is not the one it seems to name.
+  if (url.username !== '' || url.password !== '') return null;
+  return BARE_HOST.test(url.hostname) ? candidate : null;
+}
+
+function isWebAddress(text: string): boolean {
   let url: URL;
   try {
     url = new URL(text);

@@ -2,7 +2,7 @@ import DetailsIcon from '@mui/icons-material/Details';
 import { Avatar, Box, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { MurloChatAlertDialog } from './murlochatalertdialog.tsx';
-import { isWebLink } from './murlochatcomposition.ts';
+import { normaliseWebLink } from './murlochatcomposition.ts';
 import { clipToLimit } from './wyncore/wyntextlimit.ts';
 
 export const qrTextMaxLength = 256;
@@ -10,7 +10,7 @@ export const linkTextMaxLength = 256;
 export const avatarMaxLength = 2;
 export const profileTextMaxLength = 32;
 
-export const linkRefusedMessage = 'Only web addresses that start with http:// or https:// can be added';
+export const linkRefusedMessage = 'Only web addresses can be added, such as tinyurl.com/abc or https://example.com';
 
 /** What every composer dialog gets from its opener. */
 export interface ComposerDialogProps {
@@ -80,7 +80,8 @@ export function MurloChatQrDialog(props: ComposerDialogProps & { readonly subtit
 
 /**
  * Web link. Receivers only ever open http and https links, so anything else
- * is refused here with a message instead of being beamed as dead weight.
+ * is refused here with a message instead of being beamed as dead weight; a
+ * bare host ("tinyurl.com/abc") is stored as the https address it names.
  */
 export function MurloChatLinkDialog(props: ComposerDialogProps & { readonly subtitle: string; readonly onAdd: (link: string) => void }) {
   const [text, setText] = useState('');
@@ -94,12 +95,12 @@ export function MurloChatLinkDialog(props: ComposerDialogProps & { readonly subt
       onDismiss={props.onDismiss}
       onClosed={props.onClosed}
       onButton={() => {
-        if (text === '') return;
-        if (!isWebLink(text)) {
+        const link = normaliseWebLink(text);
+        if (link === null) {
           setRefused(true);
           return;
         }
-        props.onAdd(text);
+        props.onAdd(link);
         props.onDismiss();
       }}
     >

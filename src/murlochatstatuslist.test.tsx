@@ -9,6 +9,7 @@ import { WynNavigatorProvider, WynPageStack } from './wyncore/wynnavigator.tsx';
 import { ScreenUtils } from './wyncore/screenutils.ts';
 import { WynToastProvider } from './wyncore/wyntoast.tsx';
 import { MurloChatStatusList } from './murlochatstatuslist.tsx';
+import { linkRefusedMessage } from './murlochatdialogs.tsx';
 
 // The pushed pages are stand-ins: this file checks what the composer leaves
 // in the store for them and that it opens them, not how they work.
@@ -294,15 +295,31 @@ describe('the back key', () => {
 });
 
 describe('link dialog', () => {
-  it.each(['javascript:alert(1)', 'www.example.org', '   '])('refuses %j with a message and stays open', async (text) => {
+  it.each(['javascript:alert(1)', 'mailto:ann@example.org', '   ', ''])('refuses %j with a message and stays open', async (text) => {
     const { user, chooseOption, headerColour } = await renderComposer();
     await chooseOption('Add weblinks or urls');
     const dialog = await screen.findByRole('dialog', { name: 'Add weblinks or url' });
-    await user.type(within(dialog).getByLabelText('Tap & type/paste here'), text);
+    if (text !== '') await user.type(within(dialog).getByLabelText('Tap & type/paste here'), text);
     await user.click(within(dialog).getByRole('button', { name: 'Add' }));
-    expect(within(dialog).getByText(/Only web addresses that start with http:\/\/ or https:\/\//)).toBeTruthy();
+    expect(within(dialog).getByText(linkRefusedMessage)).toBeTruthy();
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(headerColour('link')).toBe(grey);
+  });
+
+  it.each([
+    { typed: 'tinyurl.com/abc', stored: 'https://tinyurl.com/abc' },
+    { typed: 'www.example.com', stored: 'https://www.example.com' },
+  ])('takes the bare address $typed as $stored', async ({ typed, stored }) => {
+    const { user, chooseOption, statusField, record } = await renderComposer();
+    await chooseOption('Add weblinks or urls');
+    const dialog = await screen.findByRole('dialog');
+    await user.type(within(dialog).getByLabelText('Tap & type/paste here'), typed);
+    await user.click(within(dialog).getByRole('button', { name: 'Add' }));
+    expect(await screen.findByText('Link added to status. See PREVIEW.')).toBeTruthy();
+    await user.type(statusField(), 'hi');
+    await user.click(screen.getByRole('button', { name: 'Preview' }));
+    await screen.findByText('beam screen');
+    expect(record().e).toBe(stored);
   });
 
   it('adds an https link: header orange, toast after close, link in the record', async () => {
