@@ -417,22 +417,8 @@ const SCREENS: ScreenRow[] = [
       const link = page.getByRole('button', { name: 'Link', exact: true });
       await press(link, 'Enter');
       await expect(link).toHaveAttribute('aria-expanded', 'false');
+      // Enter on a status-line link opens it, as a tap does.
       await press(page.getByRole('button', { name: 'example.com/meet', exact: true }), 'Enter');
-      await expect(page.getByRole('dialog', { name: 'Open this address?' })).toBeVisible();
-    },
-  },
-  {
-    name: 'address check before a link opens',
-    options: { path: '/e2e/fixtures/previews.html' },
-    open: async ({ page }) => {
-      await page.getByRole('button', { name: 'example.com/meet', exact: true }).click();
-      await expect(page.getByRole('dialog', { name: 'Open this address?' })).toBeVisible();
-    },
-    scope: '[role="dialog"]',
-    controls: ({ page }) => [page.getByRole('button', { name: 'Cancel' }), page.getByRole('button', { name: 'Open' })],
-    keys: async ({ page }) => {
-      await press(page.getByRole('button', { name: 'Open' }), 'Enter');
-      await expect(page.getByRole('dialog')).toHaveCount(0);
       await expect.poll(() => page.evaluate(() => (window as unknown as { previewFixture: { launched: string[] } }).previewFixture.launched)).toEqual([
         'https://example.com/meet',
       ]);

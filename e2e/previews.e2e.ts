@@ -95,13 +95,11 @@ test('the linked page is framed in a script-only sandbox and an offline failure 
   expect(page.url()).toBe(appUrl);
 });
 
-test('a link in the status line shows its whole address before it opens; the QR text is drawn as a code', async ({ page }) => {
+test('a tap on a link in the status line opens it; the QR text is drawn as a code', async ({ page }) => {
   await page.goto('/e2e/fixtures/previews.html');
   await page.getByRole('button', { name: 'example.com/meet', exact: true }).click();
-  await expect(page.getByTestId('address-to-open')).toHaveText('https://example.com/meet');
-  expect((await fixture(page)).launched).toEqual([]);
-  await page.getByRole('button', { name: 'Open' }).click();
   await expect.poll(async () => (await fixture(page)).launched).toEqual(['https://example.com/meet']);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
 
   await page.getByRole('button', { name: 'QR code' }).click();
   const code = page.getByRole('img', { name: 'QR code' });

@@ -9,13 +9,13 @@ test('the slide switch draws, slides its knob and works from the keyboard', asyn
   const pill = await body.boundingBox();
   expect(pill).toMatchObject({ width: 200, height: 50 });
   await expect(body).toHaveText('idle');
-  await expect(body).toHaveCSS('background-color', 'rgb(211, 47, 47)');
+  await expect(body).toHaveCSS('background-color', 'rgb(244, 67, 54)');
   await expect(knob).toHaveAttribute('aria-checked', 'false');
   const left = (await knob.boundingBox())?.x ?? 0;
 
   await knob.click();
   await expect(body).toHaveText('beaming');
-  await expect(body).toHaveCSS('background-color', 'rgb(46, 125, 50)');
+  await expect(body).toHaveCSS('background-color', 'rgb(76, 175, 80)');
   await expect(knob).toHaveAttribute('aria-checked', 'true');
   // The knob ends at the right end, 150 px on.
   await expect.poll(async () => Math.round(((await knob.boundingBox())?.x ?? 0) - left)).toBe(150);

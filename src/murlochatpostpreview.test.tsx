@@ -140,23 +140,23 @@ describe('links in the status line', () => {
     ['Go to http://example.org/a?b=1 now', 'example.org/a?b=1', 'http://example.org/a?b=1'],
     ['HTTPS://EXAMPLE.COM/X!', 'EXAMPLE.COM/X', 'https://example.com/X'],
     ['Write to bob@example.com', 'bob@example.com', 'mailto:bob@example.com'],
-  ])('in %j, %j opens %j after the whole address is shown', async (line, linkText, address) => {
+  ])('in %j, a tap on %j opens %j at once', async (line, linkText, address) => {
     const { container } = show({ a: line });
     const link = within(statusLine(container)).getByRole('button', { name: linkText });
     fireEvent.click(link);
-    expect(platform.launcher.launched).toEqual([]);
-    expect(screen.getByTestId('address-to-open').textContent).toBe(address);
-    fireEvent.click(screen.getByRole('button', { name: 'Open' }));
     await flushPromises();
     expect(platform.launcher.launched).toEqual([address]);
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('opens nothing when the address is dismissed', async () => {
-    const { container } = show({ a: 'https://example.com/' });
-    fireEvent.click(within(statusLine(container)).getByRole('button', { name: 'example.com/' }));
-    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+  it('a tap that the launcher cannot open logs "Could not launch " and the address, and shows nothing', async () => {
+    platform.launcher.launchable = false;
+    const { container } = show({ a: 'See https://example.com/x' });
+    fireEvent.click(within(statusLine(container)).getByRole('button', { name: 'example.com/x' }));
     await flushPromises();
     expect(platform.launcher.launched).toEqual([]);
+    expect(platform.log.lines).toContain('Could not launch https://example.com/x');
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 
   it.each([

@@ -9,10 +9,6 @@ import {
   Avatar,
   Box,
   Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   Link,
   Typography,
@@ -46,9 +42,9 @@ export interface MurloChatPostPreviewProps {
   readonly datCab?: DataCabin;
 }
 
-// Blue grey 600 and blue 800, one step darker than the 500 and A200 shades:
-// white on #607D8B reads at 4.4:1 and #448AFF on white at 3.3:1, both under 4.5:1.
-const BUTTON_SX = { bgcolor: '#546E7A', color: 'white', '&:hover': { bgcolor: '#455A64' } } as const;
+// Flat blue grey #607D8B: white on it reads at only 4.4:1, black at 4.8:1, so
+// the label is black. Links are blue 800, since #448AFF on white reads at 3.3:1.
+const BUTTON_SX = { bgcolor: '#607D8B', color: '#000000', '&:hover': { bgcolor: '#78909C' } } as const;
 const LINK_BLUE = '#1565C0';
 const SETTLE_DELAY_MS = 1000;
 
@@ -59,8 +55,8 @@ const SETTLE_DELAY_MS = 1000;
  * the card by the record's stamp so a different status gets a fresh card.
  *
  * Everything in a status is a stranger's text: it is shown as text, only web
- * and mail addresses open (after the whole address has been shown), and a
- * web page runs in a sandbox that cannot reach the app.
+ * and mail addresses open, and a web page runs in a sandbox that cannot
+ * reach the app.
  */
 export function MurloChatPostPreview({ status, screenUtils, datCab }: MurloChatPostPreviewProps) {
   const [shown] = useState(status);
@@ -172,7 +168,6 @@ function useLaunchUrl(): (address: string) => void {
 
 function StatusLine({ text }: { text: string }) {
   const launch = useLaunchUrl();
-  const [asked, setAsked] = useState<string | null>(null);
 
   const options = useMemo<Opts>(
     () => ({
@@ -190,47 +185,25 @@ function StatusLine({ text }: { text: string }) {
             type="button"
             underline="always"
             sx={{ color: LINK_BLUE, font: 'inherit', verticalAlign: 'baseline', textAlign: 'left' }}
-            onClick={() => setAsked(href)}
+            // A tap opens the link at once; launchUrl still opens only web and mail addresses.
+            onClick={() => launch(href)}
           >
             {link.content}
           </Link>
         );
       },
     }),
-    [],
+    [launch],
   );
 
-  const address = asked === null ? null : safeLaunchAddress(asked);
   return (
-    <>
-      <Typography
-        component="div"
-        data-testid="status-line"
-        sx={{ p: 2, textAlign: 'left', userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}
-      >
-        <Linkify options={options}>{text}</Linkify>
-      </Typography>
-      <Dialog open={address !== null} onClose={() => setAsked(null)}>
-        <DialogTitle>Open this address?</DialogTitle>
-        <DialogContent>
-          {/* The whole parsed address, left to right, so a sender cannot hide where the link goes. */}
-          <Typography data-testid="address-to-open" dir="ltr" sx={{ fontFamily: 'monospace', wordBreak: 'break-all', unicodeBidi: 'isolate' }}>
-            {address}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button onClick={() => setAsked(null)}>Cancel</Button>
-          <Button
-            onClick={() => {
-              if (address !== null) launch(address);
-              setAsked(null);
-            }}
-          >
-            Open
-          </Button>
-        </DialogActions>
-      </Dialog>
-    </>
+    <Typography
+      component="div"
+      data-testid="status-line"
+      sx={{ p: 2, textAlign: 'left', userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}
+    >
+      <Linkify options={options}>{text}</Linkify>
+    </Typography>
   );
 }
 

@@ -7,8 +7,8 @@ import { WynRollingSwitchButton } from './wynrollingswitchbutton.tsx';
 
 afterEach(cleanup);
 
-const RED = 'rgb(211, 47, 47)';
-const GREEN = 'rgb(46, 125, 50)';
+const RED = 'rgb(244, 67, 54)';
+const GREEN = 'rgb(76, 175, 80)';
 const RIGHT = 'translateX(150px)';
 const LEFT = 'translateX(0px)';
 

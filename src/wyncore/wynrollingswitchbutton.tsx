@@ -8,10 +8,12 @@ export const KNOB_DIAMETER = 50;
 export const SLIDE_MS = 370;
 /**
  * Red means idle and green means active: the colour carries the state, not
- * decoration. Deep shades, so the white text on them stays readable (4.5:1).
+ * decoration. The default dark text reads on both (5.2:1 and 6.6:1); white
+ * would not (3.7:1 and 2.8:1).
  */
-export const OFF_COLOUR = '#D32F2F';
-export const ON_COLOUR = '#2E7D32';
+export const OFF_COLOUR = '#F44336';
+export const ON_COLOUR = '#4CAF50';
+export const TEXT_COLOUR = 'rgba(0, 0, 0, 0.87)';
 /** The off side always reads "idle", whatever the owner passes as its off text. */
 export const OFF_TEXT = 'idle';
 
@@ -95,7 +97,7 @@ export function WynRollingSwitchButton({ onChanged, onText, label, frames }: Wyn
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
-          color: '#FFFFFF',
+          color: TEXT_COLOUR,
           pointerEvents: 'none',
         }}
       >
