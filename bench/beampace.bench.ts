@@ -1,7 +1,8 @@
 // Beam pacing on real timers: how long one 100-frame pass takes against
-// (n + 2)·T, for the controller (frames scheduled against absolute times) and,
-// side by side in the same run and under the same event-loop load, a loop that
-// simply waits T after each frame. Printed only, never asserted.
+// (n + 2)·T, for the controller (each frame on the air for T measured from its
+// own start, so timer lateness can only lengthen a pass) and, side by side in
+// the same run and under the same event-loop load, a loop that simply sleeps T
+// after each frame. Printed only, never asserted.
 import { MurloChatBeamController } from '../src/murlochatbeamcontroller.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import type { BeaconAdvertiser } from '../src/platform/advertiser.ts';

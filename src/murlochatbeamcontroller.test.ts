@@ -234,16 +234,46 @@ describe('MurloChatBeamController stopping and runs', () => {
 });
 
 describe('MurloChatBeamController pace under late timers', () => {
-  it.each([100, 333, 666])('a 100-frame pass at %i ms lasts 100·T within 2% when every wait wakes 0–30 ms late', async (ms) => {
-    const jitter = seededRandom(11);
-    const { clock, advertiser, controller, start } = await setup({ frameTime: String(ms), lateness: () => 30 * jitter() });
+  // How late each wait wakes, in ms; a real phone's timers are late by a few ms, a busy or suspended page by far more.
+  const latenessCases = [
+    { title: 'punctual timers', lateness: () => () => 0, worst: 0 },
+    { title: 'every wait 30 ms late', lateness: () => () => 30, worst: 30 },
+    { title: 'waits 0–30 ms late', lateness: () => { const jitter = seededRandom(11); return () => 30 * jitter(); }, worst: 30 },
+    { title: 'one wait in seven 500 ms late', lateness: () => { let wait = 0; return () => (++wait % 7 === 0 ? 500 : 0); }, worst: 500 },
+  ];
+
+  it.each(latenessCases.flatMap((c) => [100, 333, 666].map((ms) => ({ ...c, ms }))))(
+    '$title at $ms ms: every frame is on the air the whole frame time and the next starts no earlier',
+    async ({ lateness, worst, ms }) => {
+      const { clock, advertiser, controller, start } = await setup({ frameTime: String(ms), lateness: lateness() });
+      start();
+      await clock.runUntil(() => advertiser.starts().length === 201, 10_000_000);
+      controller.close();
+      const onAir: Array<{ start: number; stop: number }> = [];
+      for (const event of advertiser.events) {
+        if (event.op === 'start') onAir.push({ start: event.at, stop: Number.NaN });
+        else if (onAir.length > 0 && Number.isNaN(onAir[onAir.length - 1].stop)) onAir[onAir.length - 1].stop = event.at;
+      }
+      // Two whole passes; the frame that close() took down at once is not one of them.
+      const finished = onAir.slice(0, 200);
+      expect(finished.every((frame) => !Number.isNaN(frame.stop))).toBe(true);
+      for (const [index, frame] of finished.entries()) {
+        expect(frame.stop - frame.start, `frame ${index} on the air`).toBeGreaterThanOrEqual(ms);
+        if (index === 0) continue;
+        const gap = frame.start - finished[index - 1].start;
+        expect(gap, `start of frame ${index}`).toBeGreaterThanOrEqual(ms);
+        // Lateness is the only thing that lengthens a frame: nothing waits on top of it.
+        expect(gap, `start of frame ${index}`).toBeLessThanOrEqual(ms + worst);
+      }
+    },
+  );
+
+  it('with punctual timers a 100-frame pass lasts exactly 100 frame times, pass after pass', async () => {
+    const { clock, advertiser, controller, start } = await setup({ frameTime: '100' });
     start();
     await clock.runUntil(() => advertiser.starts().length === 301, 10_000_000);
     const starts = advertiser.starts();
-    for (const pass of [0, 1, 2]) {
-      const duration = starts[100 * (pass + 1)].at - starts[100 * pass].at;
-      expect(Math.abs(duration / (100 * ms) - 1)).toBeLessThanOrEqual(0.02);
-    }
+    expect([starts[100].at - starts[0].at, starts[200].at - starts[100].at, starts[300].at - starts[200].at]).toEqual([10_000, 10_000, 10_000]);
     controller.close();
   });
 });

@@ -143,23 +143,18 @@ export class MurloChatBeamController {
       this.datCab.getStringProperty(this.datCab.property_UrlToLoad),
     );
     const rejected = new Set<string>();
-    let frameStart = this.clock.now();
     while (this.stillWanted(run)) {
       for (let index = 0; index < frames.length && this.stillWanted(run); index += 1) {
         if (index % PROGRESS_EVERY === 0) this.showProgress(index, frames.length);
         await this.beamLock.runExclusive(() => undefined);
         frameTimeMs = this.readFrameTime(frameTimeMs, rejected);
         await this.radio.beaconStart(uuid, index, frames[index], BEAM_TX_POWER);
-        // Each frame ends at an absolute time: a late wake-up shortens the next
-        // frame instead of stretching the pass. Only when a wake-up is later than
-        // half a frame (a suspended page) does the schedule restart from now,
-        // so no frame is squeezed to nothing to catch up.
-        const now = this.clock.now();
-        if (now - frameStart > frameTimeMs / 2) frameStart = now;
-        const frameEnd = frameStart + frameTimeMs;
-        await this.clock.waitUntil(frameEnd);
+        // A scanner needs each byte on the air for the whole frame time, so the
+        // wait is measured from the moment this frame is up: a late wake-up
+        // lengthens the pass by its lateness and never shortens the next frame.
+        const onAirSince = this.clock.now();
+        await this.clock.waitUntil(onAirSince + frameTimeMs);
         await this.radio.beaconStop();
-        frameStart = frameEnd;
       }
     }
     this.log.log(BEAMING_STOPPED);
