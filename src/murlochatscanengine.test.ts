@@ -284,6 +284,23 @@ describe('MurloChatScanEngine cycle', () => {
     engine.close();
   });
 
+  it('the drawn countdown goes from the full bar at a cycle end straight to 58 at the next first tick, never 59', async () => {
+    const { engine, clock, frames } = await opened();
+    const drawn: number[] = [];
+    engine.subscribe(() => {
+      const countdown = engine.getSnapshot().countdown;
+      if (drawn.at(-1) !== countdown) drawn.push(countdown);
+    });
+    // Display frames every quarter second, so the scan window closing at 65 s is drawn too.
+    for (let time = 59_750; time <= 67_000; time += 250) {
+      await clock.advanceTo(time);
+      frames.frame(time);
+    }
+    // The window closes at 65 s with the bar full (−4 draws as full); 59 is never drawn.
+    expect(drawn).toEqual([1, 0, -1, -2, -3, -4, COUNTDOWN_START - 1, COUNTDOWN_START - 2]);
+    engine.close();
+  });
+
   it('advertisements heard by the radio during a scan window reach the list', async () => {
     const { engine, clock, platform, pass, entryOf } = await opened();
     await clock.advanceTo(6000);

@@ -33,7 +33,7 @@ export function rssiToMeters(rssi: number): string {
 }
 
 export interface ScanSnapshot {
-  /** Seconds counter of the current cycle: 59 down to about −5, then back to 59. */
+  /** Seconds counter as of the latest tick: 59 down to about −5, then 58 at the next cycle's first tick. */
   readonly countdown: number;
   /** In order of first appearance. Entries are updated in place; a new snapshot says one changed. */
   readonly listedDevices: readonly MurloChatStatus[];
@@ -76,6 +76,12 @@ export class MurloChatScanEngine {
   readonly bookmarkedStamps: string[] = [];
   countdown = COUNTDOWN_START;
   keepScanning = true;
+  /**
+   * The countdown as of the latest tick, which is what the screen draws. The
+   * reset to 59 at a cycle's end waits for the next tick to show, so a redraw
+   * in between (the scan window closing) never draws an empty bar.
+   */
+  private tickedCountdown = COUNTDOWN_START;
 
   private readonly datCab: DataCabin;
   private readonly radio: WynBeacon;
@@ -151,8 +157,9 @@ export class MurloChatScanEngine {
           stopTicker();
           signal.removeEventListener('abort', stopTicker);
         }
+        // No redraw here: the bar stays full until the next cycle's first tick
+        // draws 58, instead of flashing empty for a second in between.
         this.countdown = COUNTDOWN_START;
-        this.requestRedraw();
       }
     } catch (error) {
       this.log.log(`scan cycle ended: ${describe(error)}`);
@@ -334,6 +341,7 @@ export class MurloChatScanEngine {
       if (signal.aborted || !this.keepScanning) return;
       next += TICK_MS;
       this.countdown -= 1;
+      this.tickedCountdown = this.countdown;
       void this.activityIcon.loadRandomForDuration(1);
       this.requestRedraw();
     }
@@ -365,7 +373,7 @@ export class MurloChatScanEngine {
 
   private makeSnapshot(): ScanSnapshot {
     return {
-      countdown: this.countdown,
+      countdown: this.tickedCountdown,
       listedDevices: [...this.listedDevices],
       scanning: this.scanning,
       closed: !this.keepScanning,
