@@ -115,7 +115,7 @@ export function MurloChatArchiveList({ datCab, screenUtils, listName, header, de
   return (
     <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <Typography component="h2" sx={{ fontSize: 12, px: 2, py: 0.5 }}>
+        <Typography component="h2" variant="smallPrint" sx={{ px: 2, py: 0.5 }}>
           {header}
         </Typography>
         <Divider />

@@ -26,6 +26,8 @@ interface DialogFieldProps {
   readonly onChange: (value: string) => void;
   readonly error?: string;
   readonly autoFocus?: boolean;
+  /** Drawn in the theme's small print instead of the 12 px of the status fields. */
+  readonly smallPrint?: boolean;
 }
 
 function DialogField(props: DialogFieldProps) {
@@ -41,7 +43,7 @@ function DialogField(props: DialogFieldProps) {
       // Cut to the limit in characters as people see them, so an emoji is never split.
       onChange={(event) => props.onChange(clipToLimit(event.target.value, props.maxLength))}
       slotProps={{
-        htmlInput: { style: { fontSize: 12 } },
+        htmlInput: props.smallPrint ? {} : { style: { fontSize: 12 } },
         input: {
           startAdornment: (
             <InputAdornment position="start">
@@ -50,7 +52,7 @@ function DialogField(props: DialogFieldProps) {
           ),
         },
       }}
-      sx={{ mb: 1 }}
+      sx={{ mb: 1, ...(props.smallPrint ? { '& .MuiInputBase-input': { typography: 'smallPrint' } } : {}) }}
     />
   );
 }
@@ -132,7 +134,7 @@ export function MurloChatMyLocationDialog(props: ComposerDialogProps & { readonl
       onButton={props.onProceed}
     >
       <Box sx={{ height: 16 }} />
-      <Typography align="center" sx={{ fontSize: 12 }}>
+      <Typography align="center" variant="smallPrint">
         By pressing PROCEED, your status broadcast will include your location.
       </Typography>
       <Box sx={{ height: 20 }} />
@@ -183,14 +185,15 @@ export function MurloChatProfileDialog(
         {/* Shows the avatar in use, not the one being typed, until UPDATE. */}
         <MurloChatAvatarBadge avatar={props.profile.displayAvatar} />
       </Stack>
-      <DialogField label="Tap here to edit avatar" value={avatar} maxLength={avatarMaxLength} onChange={setAvatar} />
+      <DialogField label="Tap here to edit avatar" value={avatar} maxLength={avatarMaxLength} onChange={setAvatar} smallPrint />
       <Box sx={{ height: 8 }} />
-      <DialogField label="Tap here to edit name" value={name} maxLength={profileTextMaxLength} onChange={setName} />
+      <DialogField label="Tap here to edit name" value={name} maxLength={profileTextMaxLength} onChange={setName} smallPrint />
       <DialogField
         label="Tap here to edit description"
         value={description}
         maxLength={profileTextMaxLength}
         onChange={setDescription}
+        smallPrint
       />
       <Box data-testid="profile-terms">{props.terms}</Box>
       <Box sx={{ height: 20 }} />

@@ -140,7 +140,7 @@ function WelcomeDialog({ open, onClose }: { open: boolean; onClose: () => void }
       <Typography sx={{ fontSize: 10, textAlign: 'center', whiteSpace: 'pre-line' }}>{WELCOME_TEXT}</Typography>
       <Box sx={{ height: 50 }} />
       <Box sx={{ display: 'flex', justifyContent: 'center' }}>
-        <Button variant="contained" onClick={onClose} sx={{ width: 120, height: 40, color: '#FFFFFF', fontSize: 8 }}>
+        <Button variant="contained" onClick={onClose} sx={{ width: 120, minHeight: 40, color: '#FFFFFF', typography: 'smallPrint' }}>
           Alright
         </Button>
       </Box>

@@ -70,7 +70,7 @@ export function MurloChatPostPreview({ status, screenUtils, datCab }: MurloChatP
 
   return (
     <Box sx={{ overflowY: 'auto', bgcolor: 'white' }}>
-      <Typography component="div" sx={{ textAlign: 'center', color: '#757575', fontSize: 8 }}>
+      <Typography component="div" variant="smallPrint" sx={{ textAlign: 'center', color: '#757575' }}>
         {orEmpty(shown.stamp)}
       </Typography>
       <Divider sx={{ borderColor: 'black' }} />
@@ -78,7 +78,7 @@ export function MurloChatPostPreview({ status, screenUtils, datCab }: MurloChatP
       {getStatus(shown)}
       {getExtaDetails(shown, screenUtils, datCab)}
       <Divider sx={{ borderColor: 'black' }} />
-      <Typography component="div" data-testid="distance-line" sx={{ fontSize: 8, minHeight: '1em' }}>
+      <Typography component="div" variant="smallPrint" data-testid="distance-line" sx={{ minHeight: '1lh' }}>
         {isStatusFieldSet(status.distance) ? `Est. ${status.distance} meters` : ''}
       </Typography>
     </Box>

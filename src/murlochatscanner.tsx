@@ -140,7 +140,7 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
         aria-label="Scan cycle"
         sx={{ height: 4, flexShrink: 0, bgcolor: ACCENT_GREEN }}
       />
-      <Typography sx={{ textAlign: 'center', fontSize: 10, py: 0.5 }}>Nearby MurloChat will be listed below</Typography>
+      <Typography variant="smallPrint" sx={{ textAlign: 'center', py: 0.5 }}>Nearby MurloChat will be listed below</Typography>
       <Divider />
       <NearbyList
         entries={view.listedDevices}

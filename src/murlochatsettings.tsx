@@ -1,4 +1,4 @@
-import PermDeviceInformationIcon from '@mui/icons-material/PermDeviceInformation';
+import DetailsIcon from '@mui/icons-material/Details';
 import { Avatar, Box, Button, Card, InputAdornment, TextField, Typography } from '@mui/material';
 import { useState } from 'react';
 import murloChatIcon from '../assets/murlochaticon.png';
@@ -62,14 +62,14 @@ function ProfileField({ label, value, limit, onChange }: ProfileFieldProps) {
         input: {
           startAdornment: (
             <InputAdornment position="start">
-              <PermDeviceInformationIcon />
+              <DetailsIcon aria-hidden fontSize="small" />
             </InputAdornment>
           ),
         },
         htmlInput: { autoCorrect: 'on', autoCapitalize: 'sentences', spellCheck: true },
         formHelperText: { sx: { textAlign: 'right' } },
       }}
-      sx={{ mb: 1 }}
+      sx={{ mb: 1, '& .MuiInputBase-input': { typography: 'smallPrint' } }}
     />
   );
 }

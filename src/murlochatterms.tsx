@@ -53,7 +53,7 @@ export function MurloChatLiabilityWaiver({ open, onClose, datCab }: MurloChatLia
     <WynAlertDialog open={open} onClose={onClose} title="Liability Waiver" actions={<BlankButton height={80} />}>
       <Typography sx={{ fontSize: 10, textAlign: 'center', whiteSpace: 'pre-line' }}>{LIABILITY_DISCLAIMER}</Typography>
       <Box sx={{ display: 'flex', justifyContent: 'center', mt: 2 }}>
-        <Button variant="contained" onClick={agree} sx={{ width: 120, height: 40, color: '#FFFFFF', fontSize: 8 }}>
+        <Button variant="contained" onClick={agree} sx={{ width: 120, minHeight: 40, color: '#FFFFFF', typography: 'smallPrint' }}>
           I agree by continuing to use MurloChat
         </Button>
       </Box>

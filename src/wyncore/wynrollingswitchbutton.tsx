@@ -1,3 +1,4 @@
+import { Box } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { bounceIn, bounceOut, WynAnimationController } from './wynanimationcontroller.ts';
 import { displayFrames, type FrameScheduler } from './wynframescheduler.ts';
@@ -69,7 +70,11 @@ export function WynRollingSwitchButton({ onChanged, onText, label, frames }: Wyn
   };
 
   const curve = motion.status === 'reverse' ? bounceIn : bounceOut;
-  const knobOffset = curve(motion.value) * (Math.max(width, KNOB_DIAMETER) - KNOB_DIAMETER);
+  const run = Math.max(width, KNOB_DIAMETER) - KNOB_DIAMETER;
+  const knobOffset = curve(motion.value) * run;
+  // Where the knob rests for the current position: with reduced motion asked
+  // for, it stands there at once instead of bouncing across.
+  const restingOffset = on ? run : 0;
   const colour = on ? ON_COLOUR : OFF_COLOUR;
 
   return (
@@ -103,7 +108,8 @@ export function WynRollingSwitchButton({ onChanged, onText, label, frames }: Wyn
       >
         {on ? onText : OFF_TEXT}
       </div>
-      <button
+      <Box
+        component="button"
         type="button"
         role="switch"
         aria-checked={on}
@@ -123,6 +129,7 @@ export function WynRollingSwitchButton({ onChanged, onText, label, frames }: Wyn
           cursor: 'pointer',
           transform: `translateX(${knobOffset}px)`,
         }}
+        sx={{ '@media (prefers-reduced-motion: reduce)': { transform: `translateX(${restingOffset}px) !important` } }}
       />
     </div>
   );
