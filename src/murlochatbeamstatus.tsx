@@ -1,4 +1,5 @@
 import CloseIcon from '@mui/icons-material/Close';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
 import SettingsIcon from '@mui/icons-material/Settings';
 import {
   Accordion,
@@ -170,17 +171,19 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
     <Box sx={{ display: 'flex', flexDirection: 'column', overflowY: 'auto', height: '100%' }}>
       <Box sx={{ height: 20, flexShrink: 0 }} />
       <Accordion defaultExpanded={false} disableGutters>
-        <AccordionSummary expandIcon={<SettingsIcon />}>
-          <Typography>MurloChat Status Preview</Typography>
+        {/* The chevron says the header opens; the gear says what is inside. */}
+        <AccordionSummary expandIcon={<ExpandMoreIcon />} aria-controls="beam-options" id="beam-options-header">
+          <Typography sx={{ flexGrow: 1 }}>MurloChat Status Preview</Typography>
+          <SettingsIcon aria-hidden sx={{ color: 'action.active', mr: 1 }} />
         </AccordionSummary>
-        <AccordionDetails>
-          <Box sx={{ display: 'flex', alignItems: 'center', overflowX: 'auto', whiteSpace: 'nowrap', gap: 1 }}>
+        <AccordionDetails id="beam-options">
+          <OptionRow>
             <OptionSwitch label="Display status as QR Code" checked={showQr} onChange={onShowQr} />
-            <Divider orientation="vertical" flexItem />
+            <Divider />
             <OptionSwitch label="Save status" checked={saveChoice} onChange={onSave} />
-            <Divider orientation="vertical" flexItem />
+            <Divider />
             <OptionSwitch label="Turbo Beam" checked={turbo} onChange={onTurbo} />
-          </Box>
+          </OptionRow>
         </AccordionDetails>
       </Accordion>
       <LinearProgress
@@ -238,10 +241,18 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
   );
 }
 
+// A phone is too narrow for the three options side by side (the first label
+// alone takes most of a 360 px screen, and the app's frame is never wider
+// than 480 px), so they stand one under another, each label whole and its
+// switch at the end of its line, with dividers between them.
+function OptionRow({ children }: { children: ReactNode }) {
+  return <Box sx={{ display: 'flex', flexDirection: 'column' }}>{children}</Box>;
+}
+
 function OptionSwitch({ label, checked, onChange }: { label: string; checked: boolean; onChange: (value: boolean) => void }) {
   return (
     <FormControlLabel
-      sx={{ m: 0, flexShrink: 0 }}
+      sx={{ m: 0, justifyContent: 'space-between', gap: 1, minHeight: 48 }}
       label={label}
       labelPlacement="start"
       control={<Switch checked={checked} onChange={(event) => onChange(event.target.checked)} />}

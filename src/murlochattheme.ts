@@ -42,17 +42,16 @@ export function createMurloChatTheme(): Theme {
       MuiCssBaseline: {
         styleOverrides: {
           ':root': { colorScheme: 'light' },
-          // With reduced motion asked for, every CSS transition and animation
-          // (dialogs sliding in, panels opening, the activity icon's morph,
-          // indeterminate bars) ends at once; the slide switch's knob, which is
-          // driven frame by frame, jumps to its end by its own rule.
+          // With reduced motion asked for, nothing moves by CSS: dialogs and
+          // panels appear at once, the activity icon changes without morphing,
+          // bars jump to their value. Nothing here waits for a transition or
+          // animation to end (MUI's transitions run on timeouts), so they are
+          // switched off rather than shortened. The slide switch's knob, driven
+          // frame by frame, stands at its end by its own rule.
           '@media (prefers-reduced-motion: reduce)': {
             '*, *::before, *::after': {
-              animationDuration: '0.01ms !important',
-              animationIterationCount: '1 !important',
-              animationDelay: '0ms !important',
-              transitionDuration: '0.01ms !important',
-              transitionDelay: '0ms !important',
+              animation: 'none !important',
+              transition: 'none !important',
               scrollBehavior: 'auto !important',
             },
           },
