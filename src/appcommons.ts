@@ -32,10 +32,13 @@ export interface AdSettings {
   readonly contentUrl: string;
 }
 
-/** Build-time settings, as Vite hands them over. */
-export type BuildSettings = Readonly<Record<string, unknown>>;
+/** The names of the app's build-time settings, as declared for `import.meta.env`. */
+export type BuildSettingName = keyof MurloChatBuildSettings;
 
-function setting(env: BuildSettings, name: string, fallback: string): string {
+/** Build-time settings, as Vite hands them over (or a test's own). */
+export type BuildSettings = Readonly<Partial<Record<BuildSettingName, unknown>>>;
+
+function setting(env: BuildSettings, name: BuildSettingName, fallback: string): string {
   const value = env[name];
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : fallback;
 }

@@ -1,4 +1,4 @@
-import type { BuildSettings } from './appcommons.ts';
+import type { BuildSettingName, BuildSettings } from './appcommons.ts';
 
 /**
  * The cloud project the phone build would bind to. It is a setting of the
@@ -17,7 +17,7 @@ export interface CloudProjectConfig {
   readonly measurementId: string;
 }
 
-const SETTING_OF: Readonly<Record<keyof CloudProjectConfig, string>> = {
+const SETTING_OF: Readonly<Record<keyof CloudProjectConfig, BuildSettingName>> = {
   apiKey: 'VITE_MURLOCHAT_CLOUD_API_KEY',
   authDomain: 'VITE_MURLOCHAT_CLOUD_AUTH_DOMAIN',
   databaseURL: 'VITE_MURLOCHAT_CLOUD_DATABASE_URL',
@@ -29,7 +29,7 @@ const SETTING_OF: Readonly<Record<keyof CloudProjectConfig, string>> = {
 };
 
 export function readCloudProjectConfig(env: BuildSettings): CloudProjectConfig {
-  const read = (name: string) => {
+  const read = (name: BuildSettingName) => {
     const value = env[name];
     return typeof value === 'string' ? value.trim() : '';
   };

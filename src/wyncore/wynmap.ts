@@ -69,15 +69,6 @@ export const OPENSTREETMAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y
 export const OPENSTREETMAP_ATTRIBUTION =
   '&copy; <a href="https://www.openstreetmap.org/copyright">OpenStreetMap</a> contributors';
 
-declare global {
-  interface ImportMetaEnv {
-    /** Tile URL template with {z}, {x}, {y} (and optionally {s}); OpenStreetMap's standard tiles when unset. */
-    readonly VITE_MURLOCHAT_TILE_URL?: string;
-    /** Attribution shown on the map for that tile server; HTML is allowed (a build setting, never received data). */
-    readonly VITE_MURLOCHAT_TILE_ATTRIBUTION?: string;
-  }
-}
-
 type TileEnvironment = Pick<ImportMetaEnv, 'VITE_MURLOCHAT_TILE_URL' | 'VITE_MURLOCHAT_TILE_ATTRIBUTION'>;
 
 /**
