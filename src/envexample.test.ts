@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readAdSettings, type BuildSettings } from './appcommons.ts';
+import { readAdSettings, type BuildSettingName } from './appcommons.ts';
 import { readCloudProjectConfig } from './cloudconfig.ts';
 import { tileSettings } from './wyncore/wynmap.ts';
 
@@ -40,7 +40,7 @@ describe('.env.example', () => {
   });
 
   it('gives each setting the value that means the same as leaving it unset', () => {
-    const example: BuildSettings = exampleSettings();
+    const example: Partial<Record<BuildSettingName, string>> = exampleSettings();
     expect(readAdSettings(example)).toEqual(readAdSettings({}));
     expect(readCloudProjectConfig(example)).toEqual(readCloudProjectConfig({}));
     expect(tileSettings(example)).toEqual(tileSettings({}));
