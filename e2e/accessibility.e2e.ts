@@ -481,6 +481,9 @@ function sideOverflow(page: Page): Promise<string[]> {
       const map = element.closest('.leaflet-container');
       if (map && map !== element) continue;
       if (getComputedStyle(element).visibility === 'hidden' || element.closest('[aria-hidden="true"]')) continue;
+      // A MUI switch's transparent input is three times the switch's width, to widen the tap area; the switch
+      // itself, which is what shows, is checked for being cut off below.
+      if (element.matches('.MuiSwitch-input')) continue;
       let scroller: HTMLElement | null = element.parentElement;
       while (scroller && !(['auto', 'scroll'].includes(getComputedStyle(scroller).overflowX) && scroller.scrollWidth > scroller.clientWidth)) {
         scroller = scroller.parentElement;
