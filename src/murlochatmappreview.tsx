@@ -62,6 +62,7 @@ export function MurloChatMapPreview({ latitude, longitude, title, screenUtils }:
         height={screenUtils.getScreenHeight() * 0.6}
         onMapCreated={mapHandle.deliver}
         onTap={onTap}
+        offlinePlace={place}
       />
       <Box sx={{ bgcolor: 'black', height: 32 }} />
       <Divider sx={{ borderColor: 'black' }} />
