@@ -25,26 +25,26 @@ export function WynMapOfflineNotice({ place }: { readonly place: WynLatLng | nul
       data-testid="wyn-map-offline"
       sx={{
         position: 'absolute',
-        left: 8,
-        right: 8,
-        // Clear of the attribution line along the bottom edge.
-        bottom: 22,
+        // Along the top, where the eye lands, between the zoom buttons (left) and the centring button (right).
+        top: 10,
+        left: 52,
+        right: 58,
         // Over Leaflet's panes and level with its controls.
         zIndex: 1000,
         display: 'flex',
-        gap: 1,
-        alignItems: 'center',
-        px: 1.5,
-        py: 1,
+        gap: 0.75,
+        alignItems: 'flex-start',
+        px: 1,
+        py: 0.75,
         borderRadius: 1,
         bgcolor: 'rgba(255, 255, 255, 0.94)',
         color: '#000000',
         boxShadow: 2,
       }}
     >
-      <CloudOffIcon aria-hidden fontSize="small" />
+      <CloudOffIcon aria-hidden fontSize="small" sx={{ mt: '1px' }} />
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="body2" sx={{ fontWeight: 'bold' }}>
+        <Typography variant="body2" sx={{ fontWeight: 'bold', lineHeight: 1.3 }}>
           {OFFLINE_MAP_NOTE}
         </Typography>
         {place && (
