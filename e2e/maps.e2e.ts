@@ -105,7 +105,7 @@ for (const { title, address, geolocation, coordinates } of [
     coordinates: '48.8566, 2.3522',
   },
 ]) {
-  test(`the place picker offline: ${title}, marked, written out and centred on`, async ({ browser, baseURL }) => {
+  test(`the place picker offline: ${title}, marked, written out and centred on`, async ({ browser, baseURL }, testInfo) => {
     const context = await browser.newContext({
       baseURL,
       viewport: { width: 360, height: 640 },
@@ -123,6 +123,11 @@ for (const { title, address, geolocation, coordinates } of [
     await expect(map.getByRole('status')).toContainText('Only country outlines are available offline');
     await expect(map.getByTestId('wyn-map-offline-coordinates')).toHaveText(coordinates);
     await expect.poll(() => tilesAtZoom(map, 6).count(), { timeout: 10_000 }).toBeGreaterThan(0);
+    await expect.poll(() => dotOffCentre(map), { timeout: 10_000 }).toBeLessThan(3);
+    await map.scrollIntoViewIfNeeded();
+    const shot = testInfo.outputPath('offline-place-picker.png');
+    await page.screenshot({ path: shot });
+    await testInfo.attach('offline place picker', { path: shot, contentType: 'image/png' });
 
     // Away from the phone, then back to it by its button.
     await map.dragTo(map, { sourcePosition: { x: 60, y: 100 }, targetPosition: { x: 300, y: 300 } });
