@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/platform.fake.ts';
 import { PlatformProvider } from '../platform/platformcontext.tsx';
 import type { WynMapMarker } from './wynmap.ts';
-import { WynMapView, type WynMapController } from './wynmapview.tsx';
+import { OWN_POSITION_REFRESH_MS, WynMapView, type WynMapController } from './wynmapview.tsx';
 
 afterEach(cleanup);
 
@@ -142,5 +142,34 @@ describe('WynMapView', () => {
     platform.location.position = null;
     fireEvent.click(container.querySelector('button[aria-label="Show my location"]') as Element);
     await waitFor(() => expect(platform.log.lines).toEqual(['map: location unavailable']));
+  });
+
+  it('follows a phone that moves, asking again now and then without a prompt', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const platform = createFakePlatform();
+      const { container, created, unmount } = renderMap({ initialCamera: { target: { latitude: 52.52, longitude: 13.405 }, zoom: 12 } }, platform);
+      await waitFor(() => expect(created).toHaveBeenCalled());
+      const dot = await waitFor(() => {
+        const found = container.querySelector<HTMLElement>('[aria-label="My location"]');
+        expect(found).not.toBeNull();
+        return found as HTMLElement;
+      });
+      // Leaflet places markers by transform, or by left and top where the DOM lacks 3D transforms.
+      const placeOf = () => `${dot.style.transform} ${dot.style.left} ${dot.style.top}`;
+      const before = placeOf();
+      platform.location.position = { latitude: 52.53, longitude: 13.42 };
+      await act(async () => {
+        vi.advanceTimersByTime(OWN_POSITION_REFRESH_MS);
+      });
+      await waitFor(() => expect(placeOf()).not.toBe(before));
+      expect(platform.location.requests.at(-1)?.askPermission).toBe(false);
+      const asked = platform.location.requests.length;
+      unmount();
+      vi.advanceTimersByTime(3 * OWN_POSITION_REFRESH_MS);
+      expect(platform.location.requests).toHaveLength(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -26,6 +26,9 @@ const FLIGHT_SECONDS = 2;
 /** Centring on the phone zooms in at least this far: close enough to see the streets around it. */
 export const OWN_POSITION_ZOOM = 16;
 
+/** The dot follows a phone that moves, asked again this often, never with a prompt. */
+export const OWN_POSITION_REFRESH_MS = 15_000;
+
 /** What a screen may do with a map once it exists. */
 export interface WynMapController {
   /** Flies the camera to `camera` (held back at a region's scale while tiles cannot load); does nothing once the map is gone. */
@@ -91,6 +94,7 @@ export function WynMapView({
     box.append(container);
     let made: WynMapInstance | null = null;
     let camera: WynOfflineCamera | null = null;
+    let refresh: ReturnType<typeof setInterval> | null = null;
     let gone = false;
     const { initialCamera: start, onMapCreated: created, log: debugLog, location: locationService, ownPosition: asking } =
       creation.current;
@@ -131,6 +135,9 @@ export function WynMapView({
       locationService
         .getCurrentPosition({ highAccuracy: true, askPermission: asking === 'ask' })
         .then(showOwnPosition, positionFailed);
+      refresh = setInterval(() => {
+        locationService.getCurrentPosition({ highAccuracy: true, askPermission: false }).then(showOwnPosition, positionFailed);
+      }, OWN_POSITION_REFRESH_MS);
       centreOnOwnPositionControl(L, () => {
         locationService.getCurrentPosition({ highAccuracy: true }).then((position) => {
           const here = showOwnPosition(position);
@@ -153,6 +160,7 @@ export function WynMapView({
     return () => {
       gone = true;
       camera?.dispose();
+      if (refresh !== null) clearInterval(refresh);
       resizes?.disconnect();
       made?.map.remove();
       container.remove();
