@@ -140,4 +140,17 @@ describe('WynOfflineCamera', () => {
     expect(tried).toEqual([]);
     expect(seen).toEqual([true]);
   });
+
+  it('leaves a user who moved the map where they are when tiles come back, and tries the tiles of their view', async () => {
+    const { camera, flights, tried, timers, look } = setUp([true]);
+    camera.request(closeUp);
+    camera.report('unavailable');
+    const theirs: WynCameraPosition = { target: { latitude: 50, longitude: 5 }, zoom: 8 };
+    look(theirs);
+    camera.userMoved();
+    await timers.advance(TILE_RETRY_INTERVAL_MS);
+    expect(tried).toEqual([theirs]);
+    expect(camera.getSnapshot()).toEqual({ offline: false, focus: closeUp });
+    expect(flights).toEqual([closeUp, regional]);
+  });
 });

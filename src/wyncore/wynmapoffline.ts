@@ -66,6 +66,14 @@ export class WynOfflineCamera {
     this.publish({ ...this.state, focus: camera });
   }
 
+  /**
+   * The user moved the map or tapped it: they are looking where they want,
+   * so no automatic move takes them away, not even back to the close-up.
+   */
+  userMoved(): void {
+    this.wanted = null;
+  }
+
   /** The verdict on a round of tiles. Only a tile that loads ends the offline state, never a verdict alone. */
   report(verdict: WynTileVerdict): void {
     if (this.disposed || verdict === 'available' || this.state.offline) return;

@@ -106,9 +106,13 @@ export function WynMapView({
       }
       made = result;
       const { L, map, tileLayer, tiles } = result;
+      // Leaflet reports a zoom the same whether the app or the user made it; the app's own are its flights.
+      let flying = false;
       const offline = new WynOfflineCamera({
         fly: (target) => {
-          if (!gone) map.flyTo([target.target.latitude, target.target.longitude], target.zoom, { duration: FLIGHT_SECONDS });
+          if (gone) return;
+          flying = true;
+          map.flyTo([target.target.latitude, target.target.longitude], target.zoom, { duration: FLIGHT_SECONDS });
         },
         camera: () => {
           const centre = map.getCenter();
@@ -145,7 +149,15 @@ export function WynMapView({
         }, positionFailed);
       }).addTo(map);
 
+      map.on('moveend', () => {
+        flying = false;
+      });
+      map.on('dragstart', () => offline.userMoved());
+      map.on('zoomstart', () => {
+        if (!flying) offline.userMoved();
+      });
       map.on('click', (event: Leaflet.LeafletMouseEvent) => {
+        offline.userMoved();
         tapRef.current?.(wynLatLng(event.latlng.lat, event.latlng.lng));
       });
       setInstance(result);
