@@ -67,6 +67,18 @@ test('offline, the place preview shows the region round the place with its coord
   await expect(notice).toHaveCount(0);
 });
 
+test('with tiles, the place preview goes straight to the close-up and says nothing of being offline', async ({ page }) => {
+  await tilesComeBack(page);
+  await page.clock.install({ time: new Date('2026-12-20T10:00:00Z') });
+  await page.goto('/e2e/fixtures/previews.html');
+  await page.getByRole('button', { name: 'Place' }).click();
+  const map = page.getByTestId('wyn-map');
+  const closeUp = map.locator('img.leaflet-tile-loaded[src*="/18/"]');
+  for (let step = 0; step < 20 && (await closeUp.count()) === 0; step += 1) await page.clock.runFor(500);
+  await expect(closeUp.first()).toBeAttached();
+  await expect(map.getByRole('status')).toHaveCount(0);
+});
+
 test('the place preview shows the phone’s own position and centres on it at the press of its button', async ({ page }) => {
   await page.goto('/e2e/fixtures/previews.html');
   await page.getByRole('button', { name: 'Place' }).click();
