@@ -1,7 +1,7 @@
 import { Box } from '@mui/material';
 import type * as Leaflet from 'leaflet';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { LocationNotAllowedYet, type GeoPosition } from '../platform/location.ts';
+import { LocationNotAllowedYet, type GeoPosition, type LocationService } from '../platform/location.ts';
 import { usePlatform } from '../platform/platformcontext.tsx';
 import {
   createWynMap,
@@ -94,7 +94,7 @@ export function WynMapView({
     box.append(container);
     let made: WynMapInstance | null = null;
     let camera: WynOfflineCamera | null = null;
-    let refresh: ReturnType<typeof setInterval> | null = null;
+    let stopOwnPosition: (() => void) | null = null;
     let gone = false;
     const { initialCamera: start, onMapCreated: created, log: debugLog, location: locationService, ownPosition: asking } =
       creation.current;
@@ -105,59 +105,10 @@ export function WynMapView({
         return;
       }
       made = result;
-      const { L, map, tileLayer, tiles } = result;
-      // Leaflet reports a zoom the same whether the app or the user made it; the app's own are its flights.
-      let flying = false;
-      const offline = new WynOfflineCamera({
-        fly: (target) => {
-          if (gone) return;
-          flying = true;
-          map.flyTo([target.target.latitude, target.target.longitude], target.zoom, { duration: FLIGHT_SECONDS });
-        },
-        camera: () => {
-          const centre = map.getCenter();
-          return { target: wynLatLng(centre.lat, centre.lng), zoom: map.getZoom() };
-        },
-        tryTile: (target) =>
-          tryTileImage(tileUrl(tiles.url, tileCoordsAt(target.target.latitude, target.target.longitude, target.zoom))),
-      });
+      const offline = offlineCameraOn(result);
       camera = offline;
-      watchTiles(tileLayer, offline);
-
-      let dot: Leaflet.Marker | null = null;
-      const showOwnPosition = (position: GeoPosition): WynLatLng | null => {
-        if (gone) return null;
-        const here = wynLatLng(position.latitude, position.longitude);
-        if (dot) dot.setLatLng([here.latitude, here.longitude]);
-        else dot = ownPositionDot(L, map, here).addTo(map);
-        return here;
-      };
-      const positionFailed = (error: unknown) => {
-        // Not yet allowed is the usual state of a map merely looked at, not a fault.
-        if (!(error instanceof LocationNotAllowedYet)) report(error);
-      };
-      locationService
-        .getCurrentPosition({ highAccuracy: true, askPermission: asking === 'ask' })
-        .then(showOwnPosition, positionFailed);
-      refresh = setInterval(() => {
-        locationService.getCurrentPosition({ highAccuracy: true, askPermission: false }).then(showOwnPosition, positionFailed);
-      }, OWN_POSITION_REFRESH_MS);
-      centreOnOwnPositionControl(L, () => {
-        locationService.getCurrentPosition({ highAccuracy: true }).then((position) => {
-          const here = showOwnPosition(position);
-          if (here) offline.request({ target: here, zoom: Math.max(map.getZoom(), OWN_POSITION_ZOOM), tilt: 0, bearing: 0 });
-        }, positionFailed);
-      }).addTo(map);
-
-      map.on('moveend', () => {
-        flying = false;
-      });
-      map.on('dragstart', () => offline.userMoved());
-      map.on('zoomstart', () => {
-        if (!flying) offline.userMoved();
-      });
-      map.on('click', (event: Leaflet.LeafletMouseEvent) => {
-        offline.userMoved();
+      stopOwnPosition = showOwnPosition(result, locationService, asking, offline, report);
+      result.map.on('click', (event: Leaflet.LeafletMouseEvent) => {
         tapRef.current?.(wynLatLng(event.latlng.lat, event.latlng.lng));
       });
       setInstance(result);
@@ -172,7 +123,7 @@ export function WynMapView({
     return () => {
       gone = true;
       camera?.dispose();
-      if (refresh !== null) clearInterval(refresh);
+      stopOwnPosition?.();
       resizes?.disconnect();
       made?.map.remove();
       container.remove();
@@ -197,8 +148,26 @@ export function WynMapView({
   );
 }
 
-/** Feeds each round of tiles' outcome to the camera that holds close-ups back while they cannot load. */
-function watchTiles(tileLayer: Leaflet.TileLayer, camera: WynOfflineCamera): void {
+/**
+ * The camera that holds close-ups back while tiles cannot load, fed with each
+ * round of tiles' outcome and told when the user moves the map themselves.
+ */
+function offlineCameraOn({ map, tileLayer, tiles }: WynMapInstance): WynOfflineCamera {
+  // Leaflet reports a zoom the same whether the app or the user made it; the app's own are its flights.
+  let flying = false;
+  const camera = new WynOfflineCamera({
+    fly: (target) => {
+      flying = true;
+      map.flyTo([target.target.latitude, target.target.longitude], target.zoom, { duration: FLIGHT_SECONDS });
+    },
+    camera: () => {
+      const centre = map.getCenter();
+      return { target: wynLatLng(centre.lat, centre.lng), zoom: map.getZoom() };
+    },
+    tryTile: (target) =>
+      tryTileImage(tileUrl(tiles.url, tileCoordsAt(target.target.latitude, target.target.longitude, target.zoom))),
+  });
+
   const watch = new WynTileWatch();
   tileLayer.on('loading', () => watch.started());
   tileLayer.on('tileload', () => watch.tileLoaded());
@@ -207,6 +176,55 @@ function watchTiles(tileLayer: Leaflet.TileLayer, camera: WynOfflineCamera): voi
     const verdict = watch.finished();
     if (verdict) camera.report(verdict);
   });
+
+  map.on('moveend', () => {
+    flying = false;
+  });
+  map.on('dragstart click', () => camera.userMoved());
+  map.on('zoomstart', () => {
+    if (!flying) camera.userMoved();
+  });
+  return camera;
+}
+
+/**
+ * The phone's dot, asked for as the map opens and again now and then, and
+ * the button that centres on it. Returns what stops it.
+ */
+function showOwnPosition(
+  { L, map }: WynMapInstance,
+  location: LocationService,
+  asking: WynOwnPositionRequest,
+  camera: WynOfflineCamera,
+  report: (error: unknown) => void,
+): () => void {
+  let stopped = false;
+  let dot: Leaflet.Marker | null = null;
+  const place = (position: GeoPosition): WynLatLng | null => {
+    if (stopped) return null;
+    const here = wynLatLng(position.latitude, position.longitude);
+    if (dot) dot.setLatLng([here.latitude, here.longitude]);
+    else dot = ownPositionDot(L, map, here).addTo(map);
+    return here;
+  };
+  const failed = (error: unknown) => {
+    // Not yet allowed is the usual state of a map merely looked at, not a fault.
+    if (!(error instanceof LocationNotAllowedYet)) report(error);
+  };
+  location.getCurrentPosition({ highAccuracy: true, askPermission: asking === 'ask' }).then(place, failed);
+  const refresh = setInterval(() => {
+    location.getCurrentPosition({ highAccuracy: true, askPermission: false }).then(place, failed);
+  }, OWN_POSITION_REFRESH_MS);
+  centreOnOwnPositionControl(L, () => {
+    location.getCurrentPosition({ highAccuracy: true }).then((position) => {
+      const here = place(position);
+      if (here) camera.request({ target: here, zoom: Math.max(map.getZoom(), OWN_POSITION_ZOOM), tilt: 0, bearing: 0 });
+    }, failed);
+  }).addTo(map);
+  return () => {
+    stopped = true;
+    clearInterval(refresh);
+  };
 }
 
 function OfflineNotice({ camera, place }: { camera: WynOfflineCamera; place: WynLatLng | null | undefined }) {
