@@ -29,6 +29,8 @@ export function WynMapOfflineNotice({ place }: { readonly place: WynLatLng | nul
         top: 10,
         left: 52,
         right: 58,
+        // On a screen too narrow for it between them (a small phone at a large text zoom), below the zoom buttons.
+        '@media (max-width: 280px)': { top: 84, left: 8, right: 8 },
         // Over Leaflet's panes and level with its controls.
         zIndex: 1000,
         display: 'flex',
