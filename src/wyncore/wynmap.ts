@@ -291,17 +291,15 @@ function showBasemap(L: WynLeaflet, map: Leaflet.Map, onError: (error: unknown) 
   const layers = new Map<string, Leaflet.GeoJSON>();
   const update = () => {
     const detail = basemapDetailFor(map.getZoom(), new Set(worlds.keys()));
+    const world = detail ? worlds.get(detail) : undefined;
+    if (!detail || !world) return;
     const bounds = map.getBounds();
-    const copies = detail ? worldCopiesInView(bounds.getWest(), bounds.getEast()) : [];
-    for (const [key, layer] of layers) {
-      const [layerDetail, offset] = key.split(' ');
-      if (layerDetail !== detail || !copies.includes(Number(offset))) layer.remove();
-    }
-    for (const offset of copies) {
-      const key = `${detail} ${offset}`;
+    const wanted = new Set(worldCopiesInView(bounds.getWest(), bounds.getEast()).map((offset) => `${detail} ${offset}`));
+    for (const [key, layer] of layers) if (!wanted.has(key)) layer.remove();
+    for (const key of wanted) {
       let layer = layers.get(key);
       if (!layer) {
-        layer = basemapCopy(L, worlds.get(detail as WynBasemapDetail) as FeatureCollection, offset);
+        layer = basemapCopy(L, world, Number(key.split(' ')[1]));
         layers.set(key, layer);
       }
       if (!map.hasLayer(layer)) layer.addTo(map);
