@@ -11,6 +11,17 @@ import { build, type Manifest } from 'vite';
 
 export const FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
 
+/**
+ * What the first map fetches on top of the first screen: Leaflet and its
+ * stylesheet, the TopoJSON reader and both country outlines (the fine 1:50m
+ * one is about two thirds of it). A phone pays it once, when a map is first
+ * shown; offline, the outline is the whole map, so it is worth its weight.
+ */
+export const MAP_ON_USE_BUDGET_BYTES = 350 * 1024;
+
+/** The packages only a map loads; their chunks (and what those import) are the map's on-use cost. */
+const MAP_PACKAGES = /(^|\/)node_modules\/(leaflet|topojson-client|world-atlas)\//;
+
 /** Chunks start-up loads before the first screen, besides the entry's static imports. */
 const START_UP_MODULES = ['src/platform/platform.web.ts'];
 
@@ -52,6 +63,23 @@ export async function run(): Promise<void> {
     }
     for (const chunk of unique.filter((c) => !c.first).sort((a, b) => b.gzip - a.gzip).slice(0, 6)) {
       console.log(`    on use    ${kb(chunk.gzip).padStart(9)}  ${chunk.key}`);
+    }
+
+    // JavaScript and stylesheets alike: the map waits for both.
+    const mapKeys = staticClosure(manifest, Object.keys(manifest).filter((key) => MAP_PACKAGES.test(key)));
+    const firstFiles = new Set([...firstScreen].map((key) => manifest[key]!.file));
+    const mapFiles = new Map<string, string>();
+    for (const key of mapKeys) {
+      const chunk = manifest[key]!;
+      for (const file of [chunk.file, ...(chunk.css ?? [])]) {
+        if (!firstFiles.has(file) && !mapFiles.has(file)) mapFiles.set(file, key);
+      }
+    }
+    const mapParts = [...mapFiles].map(([file, key]) => ({ key: file.endsWith('.css') ? `${key} (css)` : key, gzip: gzipOf(file) }));
+    const mapTotal = mapParts.reduce((sum, part) => sum + part.gzip, 0);
+    console.log(`  map on first use  ${kb(mapTotal).padStart(10)}   budget ${kb(MAP_ON_USE_BUDGET_BYTES)}   ratio ${(mapTotal / MAP_ON_USE_BUDGET_BYTES).toFixed(2)}`);
+    for (const part of mapParts.sort((a, b) => b.gzip - a.gzip)) {
+      console.log(`    map       ${kb(part.gzip).padStart(9)}  ${part.key}`);
     }
   } finally {
     rmSync(outDir, { recursive: true, force: true });

@@ -35,7 +35,7 @@ async function pixel(page: Page, x: number, y: number): Promise<[number, number,
 
 const LAND: [number, number, number] = [0xf2, 0xef, 0xe9];
 
-test('the place preview shows the world, then the place on the offline basemap, with no network', async ({ page }) => {
+test('the place preview shows the world, then the place on the offline basemap at a region\'s scale, with no network', async ({ page }) => {
   // Time stands still except when the test moves it, so the world view can be seen before the close-up.
   const start = new Date('2026-12-20T10:00:00Z');
   await page.clock.install({ time: start });
@@ -54,9 +54,11 @@ test('the place preview shows the world, then the place on the offline basemap, 
 
   await page.clock.runFor(200);
   await expect(map.locator('img.leaflet-marker-icon')).toHaveCount(1);
-  const closeUpTiles = map.locator('img.leaflet-tile[src*="/18/"]');
-  for (let step = 0; step < 10 && (await closeUpTiles.count()) === 0; step += 1) await page.clock.runFor(500);
-  await expect(closeUpTiles.first()).toBeAttached();
+  // No tile arrives, so the close-up is held back where the outline still shows the place.
+  const regionalTiles = map.locator('img.leaflet-tile[src*="/6/"]');
+  for (let step = 0; step < 10 && (await regionalTiles.count()) === 0; step += 1) await page.clock.runFor(500);
+  await expect(regionalTiles.first()).toBeAttached();
+  await page.clock.runFor(2500);
 
   // Tiles are refused, yet the point under the pin is drawn as land, not empty sea.
   const box = await map.boundingBox();

@@ -13,16 +13,24 @@ import { WynToastProvider } from './wyncore/wyntoast.tsx';
 import { MurloChatMap } from './murlochatmap.tsx';
 
 /** Stands in for the Leaflet view: shows what it was given and lets the test tap. */
-const seen: { markers: readonly WynMapMarker[]; camera: WynCameraPosition | null; moves: WynCameraPosition[] } = {
+const seen: {
+  markers: readonly WynMapMarker[];
+  camera: WynCameraPosition | null;
+  moves: WynCameraPosition[];
+  props: WynMapViewProps | null;
+} = {
   markers: [],
   camera: null,
   moves: [],
+  props: null,
 };
 
-function FakeMapView({ markers, initialCamera, onTap, onMapCreated }: WynMapViewProps) {
+function FakeMapView(props: WynMapViewProps) {
+  const { markers, initialCamera, onTap, onMapCreated } = props;
   useEffect(() => {
     seen.markers = markers;
     seen.camera = initialCamera;
+    seen.props = props;
   });
   return (
     <div>
@@ -52,6 +60,7 @@ beforeEach(() => {
   seen.markers = [];
   seen.camera = null;
   seen.moves = [];
+  seen.props = null;
 });
 
 afterEach(() => {
@@ -191,5 +200,15 @@ describe('MurloChatMap', () => {
     });
     expect(seen.moves).toEqual([]);
     expect(stored()).toEqual(['', '', '']);
+  });
+
+  it('has the map ask for the own position as it opens, and write out the spot "Add" would store while offline', async () => {
+    const { click, positionArrives } = await openPicker();
+    expect(seen.props?.ownPosition).toBe('ask');
+    expect(seen.props?.offlinePlace).toBeNull();
+    await positionArrives();
+    expect(seen.props?.offlinePlace).toEqual({ latitude: 52.52, longitude: 13.405 });
+    click('tap past antimeridian');
+    expect(seen.props?.offlinePlace).toEqual({ latitude: 1, longitude: -169.5 });
   });
 });

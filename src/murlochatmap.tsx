@@ -137,6 +137,10 @@ export function MurloChatMap({ datCab, screenUtils, mapView: MapView = WynMapVie
         height={screenUtils.getScreenHeight() * 0.6}
         onMapCreated={mapHandle.deliver}
         onTap={onTap}
+        // The picker asks for the position as it opens anyway, so the map asks with it.
+        ownPosition="ask"
+        // Offline, the spot that "Add" would store, written out.
+        offlinePlace={markers[0]?.position ?? null}
       />
       <Box sx={stripSx(32)} />
       <Box sx={{ bgcolor: '#000000', px: 1 }}>

@@ -63,6 +63,7 @@ describe('MurloChatMapPreview', () => {
     expect(currentMap().initialCamera).toEqual({ target: { latitude: 48.8584, longitude: 2.2945 }, zoom: 0, tilt: 0, bearing: 0 });
     expect(currentMap().markers).toEqual([]);
     expect(currentMap().height).toBe(480);
+    expect(currentMap().ownPosition).toBe('when-allowed');
     const moves = deliverController();
 
     await act(async () => {
@@ -100,6 +101,8 @@ describe('MurloChatMapPreview', () => {
     await oneSecondPasses();
     const target = { latitude: expectedLatitude, longitude: expectedLongitude };
     expect(currentMap().initialCamera.target).toEqual(target);
+    // Offline, the coordinates written out are the place's own, as the map has it.
+    expect(currentMap().offlinePlace).toEqual(target);
     expect(currentMap().markers[0]?.position).toEqual(target);
     expect(moves[0]?.target).toEqual(target);
     expect(moves[0]?.zoom).toBe(18);

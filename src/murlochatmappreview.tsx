@@ -62,6 +62,9 @@ export function MurloChatMapPreview({ latitude, longitude, title, screenUtils }:
         height={screenUtils.getScreenHeight() * 0.6}
         onMapCreated={mapHandle.deliver}
         onTap={onTap}
+        // Looking at someone's place is no reason to ask for the location; the centring button asks.
+        ownPosition="when-allowed"
+        offlinePlace={place}
       />
       <Box sx={{ bgcolor: 'black', height: 32 }} />
       <Divider sx={{ borderColor: 'black' }} />

@@ -1,5 +1,5 @@
 import type { AirPhone } from './air.ts';
-import type { GeoPosition, LocationService } from './location.ts';
+import type { GeoPosition, LocationService, PositionRequest } from './location.ts';
 
 /**
  * An arbitrary fixed spot that the air's metre grid is laid around, so that
@@ -14,14 +14,17 @@ export function airPlaceToPosition(x: number, y: number, origin: GeoPosition = A
   return { latitude, longitude };
 }
 
-/** A virtual phone's position: where it stands on the air (x east, y north, in metres). */
+/**
+ * A virtual phone's position: where it stands on the air (x east, y north, in
+ * metres). A place given in the address needs no permission, so nothing is asked.
+ */
 export class AirLocation implements LocationService {
   constructor(
     private readonly air: Pick<AirPhone, 'place'>,
     private readonly origin: GeoPosition = AIR_ORIGIN,
   ) {}
 
-  async getCurrentPosition(_options: { highAccuracy: boolean }): Promise<GeoPosition> {
+  async getCurrentPosition(_request: PositionRequest): Promise<GeoPosition> {
     const { x, y } = this.air.place();
     return airPlaceToPosition(x, y, this.origin);
   }

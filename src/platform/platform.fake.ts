@@ -7,7 +7,7 @@ import type { Clipboard } from './clipboard.ts';
 import type { CloudDatabase, CloudServices } from './cloud.ts';
 import { MemoryDebugLog } from './debuglog.memory.ts';
 import type { DirectionsLauncher } from './directions.ts';
-import type { GeoPosition, LocationService } from './location.ts';
+import { LocationNotAllowedYet, type GeoPosition, type LocationService, type PositionRequest } from './location.ts';
 import type { OrientationLock } from './orientation.ts';
 import type { Platform } from './platform.ts';
 import type { PreferencesPort } from './preferences.ts';
@@ -114,9 +114,12 @@ export class FakeScanner implements BleScanner {
 
 export class FakeLocation implements LocationService {
   position: GeoPosition | null = { latitude: 52.52, longitude: 13.405 };
-  readonly requests: Array<{ highAccuracy: boolean }> = [];
-  async getCurrentPosition(options: { highAccuracy: boolean }): Promise<GeoPosition> {
-    this.requests.push(options);
+  /** Whether the user has allowed the location already; a request that may not ask is refused while false. */
+  allowed = true;
+  readonly requests: PositionRequest[] = [];
+  async getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
+    this.requests.push(request);
+    if (request.askPermission === false && !this.allowed) throw new LocationNotAllowedYet();
     if (!this.position) throw new Error('location unavailable');
     return this.position;
   }

@@ -1,14 +1,18 @@
 import type { Position } from 'geojson';
 import { describe, expect, it } from 'vitest';
 import {
+  basemapDetailFor,
   clampLatitude,
+  FINE_OUTLINE_FROM_ZOOM,
   loadWorldBasemap,
   OPENSTREETMAP_ATTRIBUTION,
   OPENSTREETMAP_TILE_URL,
   tileSettings,
   unwrapRing,
+  worldCopiesInView,
   wrapLongitude,
   wynLatLng,
+  type WynBasemapDetail,
 } from './wynmap.ts';
 
 describe('map positions', () => {
@@ -95,14 +99,40 @@ describe('unwrapRing', () => {
 });
 
 describe('loadWorldBasemap', () => {
-  it('gives every country of the atlas, none of them stepping across the whole map', async () => {
-    const world = await loadWorldBasemap();
-    expect(world.features.length).toBe(177);
+  it.each<[WynBasemapDetail, number]>([
+    ['coarse', 177],
+    ['fine', 241],
+  ])('gives every country of the %s atlas, none of them stepping across the whole map', async (detail, countries) => {
+    const world = await loadWorldBasemap(detail);
+    expect(world.features.length).toBe(countries);
     for (const country of world.features) {
       const geometry = country.geometry;
       const polygons =
         geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.type === 'MultiPolygon' ? geometry.coordinates : [];
       for (const ring of polygons.flat()) expect(longestStep(ring)).toBeLessThanOrEqual(180);
     }
+  });
+});
+
+describe('which outline a view draws', () => {
+  const both = new Set<WynBasemapDetail>(['coarse', 'fine']);
+  it.each<{ title: string; zoom: number; fetched: ReadonlySet<WynBasemapDetail>; expected: WynBasemapDetail | null }>([
+    { title: 'the world, both fetched', zoom: 0, fetched: both, expected: 'coarse' },
+    { title: 'just short of the fine zoom', zoom: FINE_OUTLINE_FROM_ZOOM - 0.5, fetched: both, expected: 'coarse' },
+    { title: 'a region, both fetched', zoom: FINE_OUTLINE_FROM_ZOOM, fetched: both, expected: 'fine' },
+    { title: 'a region before the fine one came', zoom: 6, fetched: new Set(['coarse']), expected: 'coarse' },
+    { title: 'the world before the coarse one came', zoom: 0, fetched: new Set(['fine']), expected: 'fine' },
+    { title: 'anything before either came', zoom: 6, fetched: new Set(), expected: null },
+  ])('$title: $expected', ({ zoom, fetched, expected }) => {
+    expect(basemapDetailFor(zoom, fetched)).toBe(expected);
+  });
+
+  it.each([
+    { title: 'a region in Europe', west: -5, east: 10, expected: [0] },
+    { title: 'a view across the antimeridian', west: 170, east: 190, expected: [0, 360] },
+    { title: 'a view west of it', west: -200, east: -170, expected: [-360, 0] },
+    { title: 'the world with room either side', west: -300, east: 300, expected: [-360, 0, 360] },
+  ])('$title shows the copies $expected', ({ west, east, expected }) => {
+    expect(worldCopiesInView(west, east)).toEqual(expected);
   });
 });

@@ -99,23 +99,45 @@ export function loadLeaflet(): Promise<WynLeaflet> {
   return leafletLoading;
 }
 
-let basemapLoading: Promise<FeatureCollection> | null = null;
+/**
+ * Two outlines of the world's countries ship with the app: the 1:110m one
+ * (about 40 kB zipped) draws the world and continents at once, and the
+ * 1:50m one (about 240 kB zipped) shows coastlines and borders finely enough
+ * to find a place at a region's scale, which is all a map without tiles has.
+ */
+export type WynBasemapDetail = 'coarse' | 'fine';
 
-/** The countries of the world at 1:110m, about 100 kB, as GeoJSON ready for a flat map. */
-export function loadWorldBasemap(): Promise<FeatureCollection> {
-  basemapLoading ??= Promise.all([import('world-atlas/countries-110m.json'), import('topojson-client')]).then(
-    ([atlas, topojson]) => {
-      const topology = atlas.default as unknown as Topology;
-      const countries = topojson.feature(topology, topology.objects.countries);
+const ATLASES: Record<WynBasemapDetail, () => Promise<{ default: unknown }>> = {
+  coarse: () => import('world-atlas/countries-110m.json'),
+  fine: () => import('world-atlas/countries-50m.json'),
+};
+
+/**
+ * From this zoom the fine outline is drawn. Below it the two look alike on a
+ * phone screen, and the coarse one is a tenth of the points to place at every zoom.
+ */
+export const FINE_OUTLINE_FROM_ZOOM = 4;
+
+const basemapLoading = new Map<WynBasemapDetail, Promise<FeatureCollection>>();
+
+/** The countries of the world as GeoJSON ready for a flat map, fetched once per detail. */
+export function loadWorldBasemap(detail: WynBasemapDetail = 'coarse'): Promise<FeatureCollection> {
+  const known = basemapLoading.get(detail);
+  if (known) return known;
+  const loading = Promise.all([ATLASES[detail](), import('topojson-client')]).then(
+    ([atlas, topojson]): FeatureCollection => {
+      const topology = atlas.default as Topology;
+      const countries = topojson.feature(topology, topology.objects.countries as Parameters<typeof feature>[1]);
       const features = 'features' in countries ? countries.features : [countries];
       return { type: 'FeatureCollection', features: features.map(flattenForPlaneMap) };
     },
     (error: unknown) => {
-      basemapLoading = null;
+      basemapLoading.delete(detail);
       throw error;
     },
   );
-  return basemapLoading;
+  basemapLoading.set(detail, loading);
+  return loading;
 }
 
 function flattenForPlaneMap(country: Feature): Feature {
@@ -203,6 +225,8 @@ function infoWindowContent(info: WynInfoWindow): HTMLElement {
 export interface WynMapInstance {
   readonly L: WynLeaflet;
   readonly map: Leaflet.Map;
+  readonly tileLayer: Leaflet.TileLayer;
+  readonly tiles: WynTileSettings;
 }
 
 /**
@@ -226,26 +250,89 @@ export async function createWynMap(
   });
   // Below the tile pane (z-index 200): where tiles load they cover the outline.
   map.createPane(BASEMAP_PANE).style.zIndex = '150';
-  L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
-  loadWorldBasemap().then((world) => {
-    if (!map.getContainer().isConnected) return;
-    addBasemap(L, map, world);
-  }, onError);
-  return { L, map };
+  const tileLayer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
+  showBasemap(L, map, onError);
+  return { L, map, tileLayer, tiles };
 }
 
-// The world is drawn three times side by side, as the tiles repeat, so a view
-// across the antimeridian has land on both sides.
+// The world is drawn up to three times side by side, as the tiles repeat, so a
+// view across the antimeridian has land on both sides.
 const WORLD_COPIES = [-360, 0, 360];
 
-function addBasemap(L: WynLeaflet, map: Leaflet.Map, world: FeatureCollection): void {
-  // Paths in their own pane get that pane's own renderer, so the outline stays beneath the tiles.
-  for (const offset of WORLD_COPIES) {
-    L.geoJSON(world, {
-      pane: BASEMAP_PANE,
-      interactive: false,
-      style: () => BASEMAP_LAND,
-      coordsToLatLng: (position) => L.latLng(position[1] as number, (position[0] as number) + offset),
-    }).addTo(map);
+/** The copies of the world (by longitude offset) that a view from `west` to `east` shows. */
+export function worldCopiesInView(west: number, east: number): number[] {
+  return WORLD_COPIES.filter((offset) => west < offset + 180 && east > offset - 180);
+}
+
+/** The outline to draw at a zoom, of those fetched so far: the fine one close in, the coarse one further out. */
+export function basemapDetailFor(zoom: number, fetched: ReadonlySet<WynBasemapDetail>): WynBasemapDetail | null {
+  const preferred: WynBasemapDetail = zoom >= FINE_OUTLINE_FROM_ZOOM ? 'fine' : 'coarse';
+  if (fetched.has(preferred)) return preferred;
+  // Whichever came first stands in until the preferred one is there.
+  return fetched.has('coarse') ? 'coarse' : fetched.has('fine') ? 'fine' : null;
+}
+
+/**
+ * Draws the outline the view needs and only that: copies of the fine
+ * outline are made when a view first shows them, as each holds a hundred
+ * thousand points.
+ */
+function showBasemap(L: WynLeaflet, map: Leaflet.Map, onError: (error: unknown) => void): void {
+  const worlds = new Map<WynBasemapDetail, FeatureCollection>();
+  const layers = new Map<string, Leaflet.GeoJSON>();
+  const update = () => {
+    const detail = basemapDetailFor(map.getZoom(), new Set(worlds.keys()));
+    const world = detail ? worlds.get(detail) : undefined;
+    if (!detail || !world) return;
+    const bounds = map.getBounds();
+    const wanted = new Set(worldCopiesInView(bounds.getWest(), bounds.getEast()).map((offset) => `${detail} ${offset}`));
+    for (const [key, layer] of layers) if (!wanted.has(key)) layer.remove();
+    for (const key of wanted) {
+      let layer = layers.get(key);
+      if (!layer) {
+        layer = basemapCopy(L, world, Number(key.split(' ')[1]));
+        layers.set(key, layer);
+      }
+      if (!map.hasLayer(layer)) layer.addTo(map);
+    }
+  };
+  map.on('zoomend moveend', update);
+  for (const detail of ['coarse', 'fine'] as const) {
+    loadWorldBasemap(detail).then((world) => {
+      if (!map.getContainer().isConnected) return;
+      worlds.set(detail, world);
+      update();
+    }, onError);
   }
+}
+
+function basemapCopy(L: WynLeaflet, world: FeatureCollection, offset: number): Leaflet.GeoJSON {
+  // Paths in their own pane get that pane's own renderer, so the outline stays beneath the tiles.
+  return L.geoJSON(world, {
+    pane: BASEMAP_PANE,
+    interactive: false,
+    style: () => BASEMAP_LAND,
+    coordsToLatLng: (position) => L.latLng(position[1] as number, (position[0] as number) + offset),
+  });
+}
+
+/** How long a tile may take before it counts as not coming. */
+const TILE_TRY_TIMEOUT_MS = 15_000;
+
+/** Fetches one tile as the tile layer would, answering whether it loaded. */
+export function tryTileImage(url: string, timeoutMs = TILE_TRY_TIMEOUT_MS): Promise<boolean> {
+  return new Promise((resolve) => {
+    const image = document.createElement('img');
+    const settle = (loaded: boolean) => {
+      clearTimeout(timer);
+      image.onload = null;
+      image.onerror = null;
+      image.removeAttribute('src');
+      resolve(loaded);
+    };
+    const timer = setTimeout(() => settle(false), timeoutMs);
+    image.onload = () => settle(true);
+    image.onerror = () => settle(false);
+    image.src = url;
+  });
 }

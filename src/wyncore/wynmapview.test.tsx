@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../platform/platform.fake.ts';
 import { PlatformProvider } from '../platform/platformcontext.tsx';
 import type { WynMapMarker } from './wynmap.ts';
-import { WynMapView, type WynMapController } from './wynmapview.tsx';
+import { OWN_POSITION_REFRESH_MS, WynMapView, type WynMapController } from './wynmapview.tsx';
 
 afterEach(cleanup);
 
@@ -14,8 +14,7 @@ const pin = (title: string, latitude: number, longitude: number): WynMapMarker =
   infoWindow: { title, snippet: `<img src=x onerror="alert(1)">` },
 });
 
-function renderMap(props: Partial<Parameters<typeof WynMapView>[0]> = {}) {
-  const platform = createFakePlatform();
+function renderMap(props: Partial<Parameters<typeof WynMapView>[0]> = {}, platform = createFakePlatform()) {
   const created = vi.fn<(controller: WynMapController) => void>();
   const view = render(
     <PlatformProvider platform={platform}>
@@ -105,5 +104,72 @@ describe('WynMapView', () => {
     await waitFor(() => expect(container.querySelector('img.leaflet-tile')?.getAttribute('src')).toMatch(/\/18\/\d+\/\d+\.png$/));
     unmount();
     expect(() => controller.animateCamera({ target: { latitude: 0, longitude: 0 }, zoom: 1 })).not.toThrow();
+  });
+
+  it.each([
+    { mode: 'ask' as const, allowedBefore: false, askedAtOpen: true, shownAtOpen: true },
+    { mode: 'when-allowed' as const, allowedBefore: true, askedAtOpen: false, shownAtOpen: true },
+    { mode: 'when-allowed' as const, allowedBefore: false, askedAtOpen: false, shownAtOpen: false },
+  ])(
+    'own position "$mode", allowed before: $allowedBefore; the button asks, shows it and is no tap on the map',
+    async ({ mode, allowedBefore, askedAtOpen, shownAtOpen }) => {
+      const platform = createFakePlatform();
+      platform.location.allowed = allowedBefore;
+      platform.location.position = { latitude: 51.4779, longitude: -0.0005 };
+      const onTap = vi.fn();
+      const { container, created } = renderMap({ ownPosition: mode, onTap }, platform);
+      await waitFor(() => expect(created).toHaveBeenCalled());
+      await waitFor(() => expect(platform.location.requests).toHaveLength(1));
+      expect(platform.location.requests[0]?.askPermission).toBe(askedAtOpen);
+      const dot = () => container.querySelector('[role="img"][aria-label="My location"]');
+      if (shownAtOpen) await waitFor(() => expect(dot()).not.toBeNull());
+      else expect(dot()).toBeNull();
+
+      fireEvent.click(container.querySelector('button[aria-label="Show my location"]') as Element);
+      await waitFor(() => expect(dot()).not.toBeNull());
+      expect(platform.location.requests[1]?.askPermission).not.toBe(false);
+      expect(container.querySelectorAll('[aria-label="My location"]')).toHaveLength(1);
+      expect(onTap).not.toHaveBeenCalled();
+    },
+  );
+
+  it('logs a position that cannot be had, but not one that is merely not allowed yet', async () => {
+    const platform = createFakePlatform();
+    platform.location.allowed = false;
+    const { container, created } = renderMap({}, platform);
+    await waitFor(() => expect(created).toHaveBeenCalled());
+    await waitFor(() => expect(platform.location.requests).toHaveLength(1));
+    platform.location.position = null;
+    fireEvent.click(container.querySelector('button[aria-label="Show my location"]') as Element);
+    await waitFor(() => expect(platform.log.lines).toEqual(['map: location unavailable']));
+  });
+
+  it('follows a phone that moves, asking again now and then without a prompt', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    try {
+      const platform = createFakePlatform();
+      const { container, created, unmount } = renderMap({ initialCamera: { target: { latitude: 52.52, longitude: 13.405 }, zoom: 12 } }, platform);
+      await waitFor(() => expect(created).toHaveBeenCalled());
+      const dot = await waitFor(() => {
+        const found = container.querySelector<HTMLElement>('[aria-label="My location"]');
+        expect(found).not.toBeNull();
+        return found as HTMLElement;
+      });
+      // Leaflet places markers by transform, or by left and top where the DOM lacks 3D transforms.
+      const placeOf = () => `${dot.style.transform} ${dot.style.left} ${dot.style.top}`;
+      const before = placeOf();
+      platform.location.position = { latitude: 52.53, longitude: 13.42 };
+      await act(async () => {
+        vi.advanceTimersByTime(OWN_POSITION_REFRESH_MS);
+      });
+      await waitFor(() => expect(placeOf()).not.toBe(before));
+      expect(platform.location.requests.at(-1)?.askPermission).toBe(false);
+      const asked = platform.location.requests.length;
+      unmount();
+      vi.advanceTimersByTime(3 * OWN_POSITION_REFRESH_MS);
+      expect(platform.location.requests).toHaveLength(asked);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
