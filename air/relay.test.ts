@@ -36,12 +36,13 @@ async function client(server: AirServer, phone: string, x = 0, y = 0, loss = 0):
 
 describe('the air relay', () => {
   it.each([
-    [1, -69],
-    [2, -75],
-    [10, -89],
-    [100, -109],
-  ])('delivers A’s bytes to a scanning B %s m away at %s dBm, and never back to A', async (metres, rssi) => {
-    const server = await relay();
+    [1, -69, -100],
+    [2, -75, -100],
+    [10, -89, -100],
+    [35, -100, -100],
+    [100, -109, -110],
+  ])('delivers A’s bytes to a scanning B %s m away at %s dBm (sensitivity %s), and never back to A', async (metres, rssi, sensitivity) => {
+    const server = await relay({ sensitivity });
     const a = await client(server, 'A');
     const b = await client(server, 'B', metres, 0);
     a.send({ t: 'scan', on: true });
@@ -55,7 +56,7 @@ describe('the air relay', () => {
   });
 
   it('spreads the RSSI around the model with the configured noise', async () => {
-    const server = await relay({ sigma: 3 });
+    const server = await relay({ sigma: 3, sensitivity: -127 });
     const a = await client(server, 'A');
     const b = await client(server, 'B', 10, 0);
     b.send({ t: 'scan', on: true });

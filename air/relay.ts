@@ -4,7 +4,8 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   defaultAirLoss,
   defaultPathLoss,
-  distanceBetween,
+  hearingLimit,
+  isAudible,
   isLost,
   receivedRssi,
   type AirPlace,
@@ -13,17 +14,26 @@ import {
 import {
   AIR_PATH,
   MAX_AIR_MESSAGE_BYTES,
+  MAX_CROWD,
   parseClientMessage,
   type AirClientMessage,
   type ManufacturerEntry,
 } from '../src/platform/air.protocol.ts';
+import type { AirSocketFactory } from '../src/platform/air.relay.ts';
 import { systemRandom, type RandomSource } from '../src/platform/random.ts';
+import type { AirView, AirViewAdvertisement, AirViewPhone } from './airview.ts';
+import { isSameOrigin } from './origin.ts';
+import { ReceiverGrid } from './receivergrid.ts';
 
 export interface AirRelayOptions extends Partial<PathLossModel> {
   /** Loss rate of a phone that names none. */
   defaultLoss?: number;
   random?: RandomSource;
   path?: string;
+  /** How often connections are pinged; one that has not answered by the next ping is dropped. */
+  heartbeatMs?: number;
+  /** How often watching consoles get a view of the air. */
+  viewMs?: number;
 }
 
 export interface AirRelayStats {
@@ -32,35 +42,95 @@ export interface AirRelayStats {
   dropped: number;
   delivered: number;
   lost: number;
+  /** Deliveries that reached their receiver below its sensitivity, so went unheard. */
+  unheard: number;
+  /** Advertisements waiting for the air's pause to end. */
+  held: number;
 }
 
+/** Simulated phones the relay's host can add to the air on a console's request. */
+export interface CrowdHost {
+  size(): number;
+  /** Adds (positive) or removes (negative) phones; the host keeps the total within 0 to MAX_CROWD. */
+  change(by: number): void;
+  close(): Promise<void>;
+}
+
+/** Close codes and reasons a refused phone reads. */
+export const CLOSE_SECOND_HELLO = 4001;
+export const CLOSE_NAME_TAKEN = 4002;
+
+export const DEFAULT_HEARTBEAT_MS = 2000;
+export const DEFAULT_VIEW_MS = 250;
+/** Rates in a view are counted over this many view intervals. */
+const RATE_WINDOW = 4;
 /** Far beyond any valid message, so `ws` only cuts off a client that floods huge frames. */
 const HARD_FRAME_LIMIT = 64 * 1024;
 /** A receiver this far behind is too slow to keep up; it misses advertisements as a radio would. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** A pause holds at most this many advertisements; older ones are lost, as a real radio's would be. */
+export const MAX_HELD = 2000;
+const RECENT = 8;
+
+/** What the relay needs of a connection: a `ws` socket, or an in-process phone's loopback. */
+interface PeerLink {
+  send(text: string): void;
+  readonly bufferedAmount: number;
+  close(code?: number, reason?: string): void;
+  terminate(): void;
+}
 
 interface Peer {
-  socket: WebSocket;
+  link: PeerLink;
+  /** A browser page of another site may open a WebSocket here too; it may be a phone, never steer the air. */
+  trusted: boolean;
   phone: string | null;
   place: AirPlace;
   scanning: boolean;
+  watching: boolean;
+  /** Answered the last heartbeat (or said anything since). */
+  alive: boolean;
+  gone: boolean;
+  sent: number;
+  heard: number;
+  marks: Array<[at: number, sent: number, heard: number]>;
+}
+
+interface HeldAdvertisement {
+  sender: Peer;
+  mfr: ManufacturerEntry[];
 }
 
 /**
  * The simulated air between virtual phones. It carries advertisement bytes
- * from every phone to every other phone that is scanning at that moment, with
- * an RSSI from the path-loss model and the receiver's loss rate. It knows
- * nothing of what the bytes mean. Bad input is dropped quietly: one broken or
- * hostile client must never take the air down for the rest.
+ * from every phone to every other phone that is scanning at that moment and
+ * within hearing, with an RSSI from the path-loss model and the receiver's
+ * loss rate. It knows nothing of what the bytes mean. A name belongs to the
+ * connection that announced it first, so no one can speak as a live phone.
+ * Bad input is dropped quietly: one broken or hostile client must never take
+ * the air down for the rest.
  */
 export class AirRelay {
   readonly path: string;
   private readonly wss: WebSocketServer;
   private readonly peers = new Set<Peer>();
+  private readonly byName = new Map<string, Peer>();
+  private readonly watchers = new Set<Peer>();
   private readonly model: PathLossModel;
+  private readonly grid: ReceiverGrid<Peer>;
+  private hearingMetres: number;
   private readonly defaultLoss: number;
   private readonly random: RandomSource;
-  private readonly counters: Omit<AirRelayStats, 'connections'> = { received: 0, dropped: 0, delivered: 0, lost: 0 };
+  private readonly heartbeatMs: number;
+  private readonly viewMs: number;
+  private readonly counters: Omit<AirRelayStats, 'connections' | 'held'> = { received: 0, dropped: 0, delivered: 0, lost: 0, unheard: 0 };
+  private paused = false;
+  private held: HeldAdvertisement[] = [];
+  private readonly recent: AirViewAdvertisement[] = [];
+  private crowd: CrowdHost | null = null;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private viewTimer: ReturnType<typeof setInterval> | null = null;
+  private closed = false;
 
   constructor(options: AirRelayOptions = {}) {
     this.path = options.path ?? AIR_PATH;
@@ -68,16 +138,30 @@ export class AirRelay {
       rssiAt1m: options.rssiAt1m ?? defaultPathLoss.rssiAt1m,
       exponent: options.exponent ?? defaultPathLoss.exponent,
       sigma: options.sigma ?? defaultPathLoss.sigma,
+      sensitivity: options.sensitivity ?? defaultPathLoss.sensitivity,
     };
+    this.hearingMetres = hearingLimit(this.model);
+    this.grid = new ReceiverGrid(this.hearingMetres);
     this.defaultLoss = options.defaultLoss ?? defaultAirLoss;
     this.random = options.random ?? systemRandom;
+    this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
+    this.viewMs = options.viewMs ?? DEFAULT_VIEW_MS;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
-    this.wss.on('connection', (socket) => this.join(socket));
+    this.wss.on('connection', (socket: WebSocket, request: IncomingMessage) => this.joinSocket(socket, request));
     this.wss.on('error', () => undefined);
   }
 
   stats(): AirRelayStats {
-    return { connections: this.peers.size, ...this.counters };
+    return { connections: this.peers.size, ...this.counters, held: this.held.length };
+  }
+
+  settings(): PathLossModel & { paused: boolean } {
+    return { ...this.model, paused: this.paused };
+  }
+
+  /** Lets consoles add and remove simulated phones; the relay closes the host with itself. */
+  setCrowdHost(host: CrowdHost): void {
+    this.crowd = host;
   }
 
   /** Takes an HTTP upgrade for the air's path; leaves every other upgrade (Vite's hot reload) to its owner. */
@@ -96,9 +180,46 @@ export class AirRelay {
     return () => server.off('upgrade', onUpgrade);
   }
 
+  /**
+   * Sockets for phones that run in this same process (the console's crowd):
+   * they speak the same messages as any other phone, without a network between.
+   */
+  readonly loopbackSocketFactory: AirSocketFactory = (_url, handlers) => {
+    if (this.closed) throw new Error('the air is closed');
+    let open = true;
+    const peer = this.addPeer(
+      {
+        send: (text) => queueMicrotask(() => open && handlers.onMessage(text)),
+        bufferedAmount: 0,
+        close: () => end(),
+        terminate: () => end(),
+      },
+      true,
+    );
+    const end = () => {
+      if (!open) return;
+      open = false;
+      this.leave(peer);
+      queueMicrotask(() => handlers.onClose());
+    };
+    queueMicrotask(() => open && handlers.onOpen());
+    return {
+      send: (text) => {
+        if (open) queueMicrotask(() => open && this.onMessage(peer, text));
+      },
+      close: () => end(),
+    };
+  };
+
   async close(): Promise<void> {
-    for (const peer of this.peers) peer.socket.terminate();
-    this.peers.clear();
+    this.closed = true;
+    if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    this.stopViews();
+    await this.crowd?.close();
+    for (const peer of [...this.peers]) {
+      peer.link.terminate();
+      this.leave(peer);
+    }
     await new Promise<void>((resolve) => this.wss.close(() => resolve()));
   }
 
@@ -108,76 +229,274 @@ export class AirRelay {
     return (queryAt === -1 ? url : url.slice(0, queryAt)) === this.path;
   }
 
-  private join(socket: WebSocket): void {
-    const peer: Peer = { socket, phone: null, place: { x: 0, y: 0, loss: this.defaultLoss }, scanning: false };
-    this.peers.add(peer);
-    socket.on('message', (data, isBinary) => this.onMessage(peer, data, isBinary));
-    socket.on('close', () => this.peers.delete(peer));
+  private joinSocket(socket: WebSocket, request: IncomingMessage): void {
+    const peer = this.addPeer(socket, isSameOrigin(request.headers.origin, request.headers.host));
+    socket.on('message', (data, isBinary) => {
+      peer.alive = true;
+      this.onMessage(peer, isBinary ? null : data);
+    });
+    socket.on('pong', () => (peer.alive = true));
+    socket.on('close', () => this.leave(peer));
     // A protocol error ends this one connection; unheard, `ws` would throw and end the relay.
     socket.on('error', () => {
-      this.peers.delete(peer);
+      this.leave(peer);
       socket.terminate();
     });
+    this.startHeartbeat();
   }
 
-  private onMessage(peer: Peer, data: RawData, isBinary: boolean): void {
+  private addPeer(link: PeerLink, trusted: boolean): Peer {
+    const peer: Peer = {
+      link,
+      trusted,
+      phone: null,
+      place: { x: 0, y: 0, loss: this.defaultLoss },
+      scanning: false,
+      watching: false,
+      alive: true,
+      gone: false,
+      sent: 0,
+      heard: 0,
+      marks: [],
+    };
+    this.peers.add(peer);
+    return peer;
+  }
+
+  /** Forgets a connection at once, so its name is free for the phone's next connection. */
+  private leave(peer: Peer): void {
+    if (peer.gone) return;
+    peer.gone = true;
+    this.peers.delete(peer);
+    this.grid.remove(peer);
+    this.watchers.delete(peer);
+    if (this.watchers.size === 0) this.stopViews();
+    if (peer.phone !== null && this.byName.get(peer.phone) === peer) this.byName.delete(peer.phone);
+  }
+
+  /** A dead connection (a phone that vanished without closing) is dropped after one silent interval. */
+  private startHeartbeat(): void {
+    if (this.heartbeatTimer !== null || this.closed) return;
+    this.heartbeatTimer = setInterval(() => {
+      for (const peer of [...this.peers]) {
+        const socket = peer.link as Partial<WebSocket>;
+        if (typeof socket.ping !== 'function') continue; // in-process phones cannot die apart from us
+        if (!peer.alive) {
+          peer.link.terminate();
+          this.leave(peer);
+          continue;
+        }
+        peer.alive = false;
+        try {
+          socket.ping();
+        } catch {
+          // a socket closing under us; its close event follows
+        }
+      }
+    }, this.heartbeatMs);
+    this.heartbeatTimer.unref?.();
+  }
+
+  private refuse(peer: Peer, code: number, reason: string): void {
+    this.counters.dropped += 1;
+    this.leave(peer);
+    peer.link.close(code, reason);
+  }
+
+  private onMessage(peer: Peer, data: RawData | string | null): void {
+    if (peer.gone) return;
     this.counters.received += 1;
-    const message = isBinary ? null : readMessage(data);
-    if (!message || (message.t !== 'hello' && peer.phone === null)) {
+    const message = data === null ? null : readMessage(data);
+    if (!message || !this.mayHandle(peer, message)) {
       this.counters.dropped += 1;
       return;
     }
     switch (message.t) {
       case 'hello':
-        peer.phone = message.phone;
-        peer.place = { x: message.x, y: message.y, loss: message.loss };
+        this.hello(peer, message);
         break;
       case 'scan':
         peer.scanning = message.on;
+        if (message.on) this.grid.put(peer);
+        else this.grid.remove(peer);
         break;
       case 'adv':
-        this.broadcast(peer, message.mfr);
+        peer.sent += 1;
+        this.advertise(peer, message.mfr);
         break;
       case 'set':
         this.move(message.phone ?? (peer.phone as string), message);
         break;
+      case 'watch':
+        this.watch(peer);
+        break;
+      case 'air':
+        this.changeSettings(message);
+        break;
+      case 'crowd':
+        this.crowd?.change(message.add);
+        break;
     }
+  }
+
+  /** Who may send what: phones speak for themselves; steering the air takes a connection of this origin. */
+  private mayHandle(peer: Peer, message: AirClientMessage): boolean {
+    switch (message.t) {
+      case 'hello':
+        return true;
+      case 'scan':
+      case 'adv':
+        return peer.phone !== null;
+      case 'set':
+        if (message.phone === undefined || message.phone === peer.phone) return peer.phone !== null;
+        return peer.trusted;
+      case 'watch':
+      case 'air':
+      case 'crowd':
+        return peer.trusted;
+    }
+  }
+
+  private hello(peer: Peer, message: Extract<AirClientMessage, { t: 'hello' }>): void {
+    if (peer.phone !== null) {
+      this.refuse(peer, CLOSE_SECOND_HELLO, 'a connection says hello once; reconnect to change name');
+      return;
+    }
+    const holder = this.byName.get(message.phone);
+    if (holder && !holder.gone) {
+      this.refuse(peer, CLOSE_NAME_TAKEN, `the phone name ${message.phone} is already on the air`);
+      return;
+    }
+    peer.phone = message.phone;
+    peer.place = { x: message.x, y: message.y, loss: message.loss };
+    this.byName.set(message.phone, peer);
+  }
+
+  private advertise(sender: Peer, mfr: ManufacturerEntry[]): void {
+    if (!this.paused) {
+      this.broadcast(sender, mfr);
+      return;
+    }
+    if (this.held.length >= MAX_HELD) {
+      this.held.shift();
+      this.counters.lost += 1;
+    }
+    this.held.push({ sender, mfr });
   }
 
   private broadcast(sender: Peer, mfr: ManufacturerEntry[]): void {
     // The bytes are the same for every receiver; only the RSSI differs.
     const head = `{"t":"rx","from":${JSON.stringify(sender.phone)},"mfr":${JSON.stringify(mfr)},"rssi":`;
-    for (const receiver of this.peers) {
-      if (!receiver.scanning || receiver.phone === null || receiver.phone === sender.phone) continue;
-      if (isLost(receiver.place.loss, this.random)) {
-        this.counters.lost += 1;
-        continue;
+    const { x, y } = sender.place;
+    const limitSquared = this.hearingMetres * this.hearingMetres;
+    let lastReceiver: Peer | null = null;
+    let lastRssi = 0;
+    this.grid.forEachNear(x, y, (receiver) => {
+      if (receiver === sender || receiver.phone === sender.phone) return;
+      const dx = receiver.place.x - x;
+      const dy = receiver.place.y - y;
+      const squared = dx * dx + dy * dy;
+      if (squared > limitSquared) return;
+      const rssi = receivedRssi(this.model, Math.sqrt(squared), this.random);
+      if (!isAudible(this.model, rssi)) {
+        this.counters.unheard += 1;
+        return;
       }
-      if (receiver.socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      if (isLost(receiver.place.loss, this.random) || receiver.link.bufferedAmount > MAX_BUFFERED_BYTES) {
         this.counters.lost += 1;
-        continue;
+        return;
       }
-      const rssi = receivedRssi(this.model, distanceBetween(sender.place, receiver.place), this.random);
-      receiver.socket.send(`${head}${rssi}}`);
+      receiver.link.send(`${head}${rssi}}`);
+      receiver.heard += 1;
       this.counters.delivered += 1;
+      lastReceiver = receiver;
+      lastRssi = rssi;
+    });
+    if (this.watchers.size > 0) {
+      const heardBy = lastReceiver as Peer | null;
+      this.recent.push({ from: sender.phone as string, to: heardBy?.phone ?? null, rssi: heardBy ? lastRssi : null, mfr });
+      if (this.recent.length > RECENT) this.recent.shift();
     }
   }
 
   private move(phone: string, change: Extract<AirClientMessage, { t: 'set' }>): void {
+    const peer = this.byName.get(phone);
+    if (!peer) return;
+    peer.place = {
+      x: change.x ?? peer.place.x,
+      y: change.y ?? peer.place.y,
+      loss: change.loss ?? peer.place.loss,
+    };
+    if (this.grid.has(peer)) this.grid.put(peer);
+    // The phone learns where it now stands, so its location follows.
+    peer.link.send(JSON.stringify({ t: 'place', phone, ...peer.place }));
+  }
+
+  private changeSettings(change: Extract<AirClientMessage, { t: 'air' }>): void {
+    if (change.sigma !== undefined) this.model.sigma = change.sigma;
+    if (change.sensitivity !== undefined) this.model.sensitivity = change.sensitivity;
+    this.hearingMetres = hearingLimit(this.model);
+    this.grid.resize(this.hearingMetres);
+    if (change.paused === undefined || change.paused === this.paused) return;
+    this.paused = change.paused;
+    if (this.paused) return;
+    // What the pause held goes out now, in the order it was sent, from where its senders stand now.
+    const held = this.held;
+    this.held = [];
+    for (const { sender, mfr } of held) this.broadcast(sender, mfr);
+  }
+
+  private watch(peer: Peer): void {
+    if (peer.watching) return;
+    peer.watching = true;
+    this.watchers.add(peer);
+    this.sendView();
+    if (this.viewTimer === null && !this.closed) {
+      this.viewTimer = setInterval(() => this.sendView(), this.viewMs);
+      this.viewTimer.unref?.();
+    }
+  }
+
+  private stopViews(): void {
+    if (this.viewTimer !== null) clearInterval(this.viewTimer);
+    this.viewTimer = null;
+  }
+
+  private sendView(): void {
+    const now = Date.now();
+    const phones: AirViewPhone[] = [];
     for (const peer of this.peers) {
-      if (peer.phone !== phone) continue;
-      peer.place = {
-        x: change.x ?? peer.place.x,
-        y: change.y ?? peer.place.y,
-        loss: change.loss ?? peer.place.loss,
-      };
-      // The phone learns where it now stands, so its location follows.
-      peer.socket.send(JSON.stringify({ t: 'place', phone, ...peer.place }));
+      if (peer.phone === null) continue;
+      const [at, sentBefore, heardBefore] = peer.marks[0] ?? [now, peer.sent, peer.heard];
+      const seconds = Math.max(this.viewMs, now - at) / 1000;
+      phones.push({
+        phone: peer.phone,
+        x: peer.place.x,
+        y: peer.place.y,
+        loss: peer.place.loss,
+        scanning: peer.scanning,
+        sent: Math.round((peer.sent - sentBefore) / seconds),
+        heard: Math.round((peer.heard - heardBefore) / seconds),
+      });
+      peer.marks.push([now, peer.sent, peer.heard]);
+      if (peer.marks.length > RATE_WINDOW) peer.marks.shift();
+    }
+    const view: AirView = {
+      t: 'view',
+      settings: { ...this.model, paused: this.paused, held: this.held.length, crowd: this.crowd ? Math.min(MAX_CROWD, this.crowd.size()) : null },
+      phones,
+      recent: this.recent,
+    };
+    const text = JSON.stringify(view);
+    for (const watcher of this.watchers) {
+      // A console that cannot keep up skips a view rather than slow the air.
+      if (watcher.link.bufferedAmount <= MAX_BUFFERED_BYTES) watcher.link.send(text);
     }
   }
 }
 
-function readMessage(data: RawData): AirClientMessage | null {
+function readMessage(data: RawData | string): AirClientMessage | null {
+  if (typeof data === 'string') return data.length > MAX_AIR_MESSAGE_BYTES ? null : parseClientMessage(data);
   const bytes = Buffer.isBuffer(data) ? data : Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data);
   if (bytes.byteLength > MAX_AIR_MESSAGE_BYTES) return null;
   return parseClientMessage(bytes.toString('utf8'));

@@ -9,7 +9,7 @@ const frame = new Map([[76, [2, 21]]]);
 describe('the tab channel air', () => {
   it('hears other phones with the model’s RSSI, never itself or another tab of itself', () => {
     const bus = fakeChannelBus();
-    const model = { rssiAt1m: -69, exponent: 2, sigma: 0 };
+    const model = { rssiAt1m: -69, exponent: 2, sigma: 0, sensitivity: -100 };
     const make = (phone: string, x: number) =>
       new ChannelAirPhone({ phone, place: { x, y: 0, loss: 0 }, channelFactory: bus.factory, random: () => 0.5, model });
     const a = make('A', 0);

@@ -1,5 +1,5 @@
 import { AirPhoneBase } from './air.ts';
-import { defaultPathLoss, distanceBetween, isLost, receivedRssi, type AirPlace, type PathLossModel } from './air.model.ts';
+import { defaultPathLoss, distanceBetween, isAudible, isLost, receivedRssi, type AirPlace, type PathLossModel } from './air.model.ts';
 import { fromEntries, parseChannelMessage, toEntries, type AirChannelMessage } from './air.protocol.ts';
 import type { RandomSource } from './random.ts';
 
@@ -64,6 +64,7 @@ export class ChannelAirPhone extends AirPhoneBase {
     const random = this.options.random;
     if (isLost(this.current.loss, random)) return;
     const rssi = receivedRssi(this.model, distanceBetween(message, this.current), random);
+    if (!isAudible(this.model, rssi)) return;
     this.receive({ from: message.from, rssi, manufacturerData: fromEntries(message.mfr) });
   }
 }

@@ -8,14 +8,21 @@ export interface AirPlace {
   loss: number;
 }
 
-/** Log-distance path loss: rssi = rssiAt1m − 10 · exponent · log10(d) + N(0, sigma). */
+/**
+ * Log-distance path loss: rssi = rssiAt1m − 10 · exponent · log10(d) + N(0, sigma),
+ * heard only at or above the receiver's sensitivity.
+ */
 export interface PathLossModel {
   rssiAt1m: number;
   exponent: number;
   sigma: number;
+  /** The weakest RSSI a receiver still hears, in dBm. */
+  sensitivity: number;
 }
 
-export const defaultPathLoss: PathLossModel = { rssiAt1m: -69, exponent: 2, sigma: 3 };
+export const defaultPathLoss: PathLossModel = { rssiAt1m: -69, exponent: 2, sigma: 3, sensitivity: -100 };
+/** Noise is cut at this many standard deviations, so a receiver beyond some distance can never hear. */
+export const NOISE_LIMIT_SIGMAS = 4;
 export const defaultAirLoss = 0.1;
 
 // Closer than this the model would climb without bound; real receivers saturate.
@@ -31,8 +38,27 @@ export function distanceBetween(a: Pick<AirPlace, 'x' | 'y'>, b: Pick<AirPlace, 
 export function receivedRssi(model: PathLossModel, distanceMetres: number, random: RandomSource): number {
   const distance = Math.max(distanceMetres, NEAREST_METRES);
   const mean = model.rssiAt1m - 10 * model.exponent * Math.log10(distance);
-  const noisy = model.sigma > 0 ? mean + model.sigma * standardNormal(random) : mean;
-  return Math.min(STRONGEST_RSSI, Math.max(WEAKEST_RSSI, Math.round(noisy)));
+  const noise = model.sigma > 0 ? model.sigma * Math.max(-NOISE_LIMIT_SIGMAS, Math.min(NOISE_LIMIT_SIGMAS, standardNormal(random))) : 0;
+  return Math.min(STRONGEST_RSSI, Math.max(WEAKEST_RSSI, Math.round(mean + noise)));
+}
+
+/** True when a receiver hears an advertisement that reaches it at this RSSI. */
+export function isAudible(model: Pick<PathLossModel, 'sensitivity'>, rssi: number): boolean {
+  return rssi >= model.sensitivity;
+}
+
+/** The distance at which the model's mean RSSI falls to the sensitivity: the range a user would quote. */
+export function typicalRange(model: PathLossModel): number {
+  return 10 ** ((model.rssiAt1m - model.sensitivity) / (10 * model.exponent));
+}
+
+/**
+ * The farthest a receiver can ever hear: the strongest noise still rounds to
+ * the sensitivity there. Beyond it no delivery needs to be worked out at all.
+ */
+export function hearingLimit(model: PathLossModel): number {
+  const margin = model.rssiAt1m + NOISE_LIMIT_SIGMAS * model.sigma - (model.sensitivity - 0.5);
+  return Math.max(NEAREST_METRES, 10 ** (margin / (10 * model.exponent)));
 }
 
 /** True when this delivery is lost to the receiver's loss rate. */

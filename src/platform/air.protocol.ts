@@ -12,7 +12,14 @@ export const MAX_AIR_MESSAGE_BYTES = 1024;
 /** A legacy advertisement holds 31 bytes in all, so no entry can be longer. */
 export const MAX_MANUFACTURER_BYTES = 31;
 const MAX_ENTRIES = 4;
-const MAX_COORDINATE = 1e6;
+/** The air's extent: every place lies within this many metres of 0,0 on both axes. */
+export const MAX_COORDINATE = 1e6;
+/** Noise beyond this is no longer a room but a storm; the console's slider stops here. */
+export const MAX_SIGMA = 20;
+/** Sensitivities a receiver can be given, in dBm: from the weakest RSSI the air reports to a deaf one. */
+export const SENSITIVITY_LIMITS = { weakest: -127, strongest: -30 } as const;
+/** At most this many console crowd phones at once, and in one change. */
+export const MAX_CROWD = 300;
 const PHONE_NAME = /^[A-Za-z0-9_.-]{1,32}$/;
 const HEX_BYTES = /^(?:[0-9a-f]{2})*$/;
 
@@ -24,7 +31,14 @@ export type AirClientMessage =
   | { t: 'scan'; on: boolean }
   | { t: 'adv'; mfr: ManufacturerEntry[] }
   /** Moves a phone (itself when `phone` is left out) or changes its loss rate. */
-  | { t: 'set'; phone?: string; x?: number; y?: number; loss?: number };
+  | { t: 'set'; phone?: string; x?: number; y?: number; loss?: number }
+  // What the air console sends: the relay takes these from its own origin only.
+  /** Subscribes to the relay's sampled view of the air. */
+  | { t: 'watch' }
+  /** The air's own settings; `paused` holds every delivery until it is lifted. */
+  | { t: 'air'; sigma?: number; sensitivity?: number; paused?: boolean }
+  /** Adds (or, negative, removes) simulated beaming phones. */
+  | { t: 'crowd'; add: number };
 
 export type AirRelayMessage =
   | ({ t: 'place'; phone: string } & AirPlace)
@@ -43,6 +57,23 @@ export function isCoordinate(value: unknown): value is number {
 
 export function isLossRate(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
+}
+
+export function isSigma(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= MAX_SIGMA;
+}
+
+export function isSensitivity(value: unknown): value is number {
+  return (
+    typeof value === 'number' &&
+    Number.isFinite(value) &&
+    value >= SENSITIVITY_LIMITS.weakest &&
+    value <= SENSITIVITY_LIMITS.strongest
+  );
+}
+
+function isCrowdChange(value: unknown): value is number {
+  return typeof value === 'number' && Number.isInteger(value) && value !== 0 && Math.abs(value) <= MAX_CROWD;
 }
 
 function isRssi(value: unknown): value is number {
@@ -107,6 +138,22 @@ export function parseClientMessage(text: string): AirClientMessage | null {
       if (m.loss !== undefined) message.loss = m.loss as number;
       return message;
     }
+    case 'watch':
+      return { t: 'watch' };
+    case 'air': {
+      const valid =
+        optional(m.sigma, isSigma) &&
+        optional(m.sensitivity, isSensitivity) &&
+        optional(m.paused, (v) => typeof v === 'boolean');
+      if (!valid) return null;
+      const message: AirClientMessage = { t: 'air' };
+      if (m.sigma !== undefined) message.sigma = m.sigma as number;
+      if (m.sensitivity !== undefined) message.sensitivity = m.sensitivity as number;
+      if (m.paused !== undefined) message.paused = m.paused as boolean;
+      return message;
+    }
+    case 'crowd':
+      return isCrowdChange(m.add) ? { t: 'crowd', add: m.add } : null;
     default:
       return null;
   }

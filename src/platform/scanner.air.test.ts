@@ -12,7 +12,7 @@ const frame = new Map([[0x004c, [0x02, 0x15, 0x51]]]);
 /** Two phones 1 m apart on a lossless, noiseless tab channel. */
 function twoPhones() {
   const bus = fakeChannelBus();
-  const model = { rssiAt1m: -69, exponent: 2, sigma: 0 };
+  const model = { rssiAt1m: -69, exponent: 2, sigma: 0, sensitivity: -100 };
   const a = new ChannelAirPhone({ phone: 'A', place: { x: 0, y: 0, loss: 0 }, channelFactory: bus.factory, random: () => 0.5, model });
   const b = new ChannelAirPhone({ phone: 'B', place: { x: 1, y: 0, loss: 0 }, channelFactory: bus.factory, random: () => 0.5, model });
   return { a, b };
