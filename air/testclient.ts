@@ -1,26 +1,32 @@
 import WebSocket from 'ws';
+import { parseAirView, type AirView } from './airview.ts';
 
 /** A bare WebSocket client that speaks the air protocol by hand, for relay tests and the benchmark. */
 export class RawAirClient {
   readonly messages: string[] = [];
   private waiters: Array<() => void> = [];
   closed = false;
+  closeCode: number | null = null;
+  closeReason = '';
 
   private constructor(readonly socket: WebSocket) {
     socket.on('message', (data) => {
       this.messages.push(data.toString());
       this.wake();
     });
-    socket.on('close', () => {
+    socket.on('close', (code, reason) => {
       this.closed = true;
+      this.closeCode = code;
+      this.closeReason = reason.toString();
       this.wake();
     });
     socket.on('error', () => undefined);
   }
 
-  static connect(url: string): Promise<RawAirClient> {
+  /** `origin` is the Origin header a browser page would send; `autoPong: false` plays a connection that died silently. */
+  static connect(url: string, options: { origin?: string; autoPong?: boolean } = {}): Promise<RawAirClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url);
+      const socket = new WebSocket(url, { origin: options.origin, autoPong: options.autoPong ?? true });
       socket.once('open', () => resolve(new RawAirClient(socket)));
       socket.once('error', reject);
     });
@@ -48,6 +54,11 @@ export class RawAirClient {
   /** Waits until the relay has handled this client's own earlier messages. */
   settle(myPhone: string): Promise<void> {
     return this.flushFrom(this, myPhone);
+  }
+
+  /** The views of the air this client got as a watching console, oldest first. */
+  views(): AirView[] {
+    return this.messages.map((m) => (m.startsWith('{"t":"view"') ? parseAirView(m) : null)).filter((v): v is AirView => v !== null);
   }
 
   received(): Array<{ from: string; rssi: number; mfr: Array<[number, string]> }> {
