@@ -251,7 +251,10 @@ describe('the air’s range', () => {
     places[0] = { ...places[0], x: 505, y: 495 };
     await joined[0].settle(places[0].name);
     for (const c of joined) c.send({ t: 'adv', mfr: FRAME });
-    await Promise.all(joined.map((c, i) => Promise.all(joined.map((sender) => c.flushFrom(sender, places[i].name)))));
+    // Once every sender's own move is answered, the relay has handled every advertisement;
+    // a receiver's answer then comes after everything the relay sent it before.
+    await Promise.all(joined.map((c, i) => c.settle(places[i].name)));
+    await Promise.all(joined.map((c, i) => c.settle(places[i].name)));
 
     const model = { ...defaultPathLoss, sigma: 0 };
     const expected: string[] = [];
