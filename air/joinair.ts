@@ -2,6 +2,9 @@ import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/platform.node.ts';
 import { DataCabin } from '../src/wyncore/datacabin.ts';
 
+/** A Node phone keeps its last debug lines only; a long scan under junk logs one line per bad frame. */
+export const NODE_LOG_LINES = 5000;
+
 export interface JoinedPhone {
   readonly platform: NodePlatform;
   readonly datCab: DataCabin;
@@ -9,12 +12,12 @@ export interface JoinedPhone {
 
 /**
  * A Node virtual phone on the air with its preference store loaded, the way
- * start-up prepares one in the app. Its debug lines go to memory unless a log
- * is given: a command or a benchmark prints what matters itself. Null when no
+ * start-up prepares one in the app. Its last debug lines stay in memory unless
+ * a log is given: a command or a benchmark prints what matters itself. Null when no
  * relay answers; the phone is closed again then.
  */
 export async function joinAir(options: NodePlatformOptions): Promise<JoinedPhone | null> {
-  const platform = createNodePlatform({ log: new MemoryDebugLog(), ...options });
+  const platform = createNodePlatform({ log: new MemoryDebugLog(NODE_LOG_LINES), ...options });
   const answered = await new Promise<boolean>((resolve) => {
     if (platform.air.isOpen()) resolve(true);
     platform.air.onFirstAnswer(resolve);
