@@ -1,14 +1,12 @@
-import { MurloChatBeamController } from '../src/murlochatbeamcontroller.ts';
 import { BeaconDeviceHelper } from '../src/beacondevice.ts';
 import { MurloChatBeaconHelper } from '../src/murlochatbeaconhelper.ts';
 import { MurloChatScanEngine } from '../src/murlochatscanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { bytesToHex } from '../src/platform/air.protocol.ts';
-import type { NodePlatform } from '../src/platform/platform.node.ts';
 import { seededRandom, systemRandom } from '../src/platform/random.ts';
-import { DataCabin } from '../src/wyncore/datacabin.ts';
 import { WynBeacon, type BeaconResultHandler } from '../src/wyncore/wynbeacon.ts';
 import { UsageError } from './args.ts';
+import { startBeaming, startCrowdPhone } from './beamingphone.ts';
 import { joinAir, type JoinedPhone } from './joinair.ts';
 import { parsePhoneCommand, PHONE_HELP, printable, type CommonOptions, type PhoneCommand } from './phonecommands.ts';
 
@@ -18,20 +16,6 @@ async function joinAirOrExit(options: CommonOptions, name: string, x: number, y:
   const joined = await joinAir({ phone: name, relayUrl: options.relayUrl, place: { x, y, loss: options.loss }, seed });
   if (!joined) throw new Error(`no air at ${options.relayUrl}: start it with npm start or npm run air, or pass --relay`);
   return joined;
-}
-
-async function startBeaming(platform: NodePlatform, datCab: DataCabin, text: string, user: string, turbo: boolean): Promise<MurloChatBeamController> {
-  const status = new MurloChatStatus();
-  status.status = text;
-  status.user = user;
-  status.avatar = user.slice(0, 2).toUpperCase();
-  status.stamp = datCab.getSimpleTime();
-  datCab.setStringProperty(status.getString(), datCab.property_UrlToLoad);
-  const controller = new MurloChatBeamController({ datCab, radio: WynBeacon.forPlatform(platform), log: platform.log, random: platform.random });
-  if (turbo) await controller.updateTurboBeam(true);
-  controller.beaming = true;
-  controller.beamStatusNow();
-  return controller;
 }
 
 async function beam(command: Extract<PhoneCommand, { kind: 'beam' }>): Promise<Cleanup> {
@@ -94,13 +78,17 @@ async function crowd(command: Extract<PhoneCommand, { kind: 'crowd' }>): Promise
   for (let i = 1; i <= command.count; i++) {
     const x = Math.round((random() * 2 - 1) * command.spread * 10) / 10;
     const y = Math.round((random() * 2 - 1) * command.spread * 10) / 10;
-    const name = `${command.name}-${i}`;
-    const { platform, datCab } = await joinAirOrExit(command, name, x, y, command.seed === undefined ? undefined : command.seed + i);
-    const controller = await startBeaming(platform, datCab, `Phone ${i} of the crowd`, name, false);
-    cleanups.push(() => {
-      controller.close();
-      platform.close();
+    const stop = await startCrowdPhone({
+      name: `${command.name}-${i}`,
+      index: i,
+      x,
+      y,
+      loss: command.loss,
+      relayUrl: command.relayUrl,
+      seed: command.seed === undefined ? undefined : command.seed + i,
     });
+    if (!stop) throw new Error(`no air at ${command.relayUrl}: start it with npm start or npm run air, or pass --relay`);
+    cleanups.push(stop);
   }
   console.log(`${command.count} phones beam within ${command.spread} m of (0, 0); Ctrl-C stops`);
   return () => cleanups.forEach((cleanup) => cleanup());

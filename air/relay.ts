@@ -159,6 +159,10 @@ export class AirRelay {
     return { ...this.model, paused: this.paused };
   }
 
+  hasPhone(name: string): boolean {
+    return this.byName.has(name);
+  }
+
   /** Lets consoles add and remove simulated phones; the relay closes the host with itself. */
   setCrowdHost(host: CrowdHost): void {
     this.crowd = host;
