@@ -1,23 +1,26 @@
 import { parseArgs, numberFlag, textFlag, UsageError } from './args.ts';
 import { DEFAULT_AIR_PORT, startAirServer } from './server.ts';
 import { defaultAirLoss, defaultPathLoss } from '../src/platform/air.model.ts';
+import { isSensitivity, isSigma } from '../src/platform/air.protocol.ts';
 import { seededRandom } from '../src/platform/random.ts';
 
 const HELP = `npm run air -- [options]
 
-Runs the simulated air on its own, for Node virtual phones (npm run phone).
-The development server (npm start) and npm run preview already carry one at /air.
+Runs the simulated air on its own, for Node virtual phones (npm run phone),
+with the air console at /air/console. The development server (npm start) and
+npm run preview already carry both.
 
   --port N      port to listen on (default ${DEFAULT_AIR_PORT}; 0 picks a free one)
   --host H      address to listen on (default 127.0.0.1; 0.0.0.0 for the network)
-  --sigma DB    RSSI noise, standard deviation in dB (default ${defaultPathLoss.sigma})
+  --sigma DB    RSSI noise, standard deviation in dB, 0 to 20 (default ${defaultPathLoss.sigma})
+  --sensitivity DBM  receivers hear nothing weaker, -127 to -30 (default ${defaultPathLoss.sensitivity})
   --loss P      loss rate, 0 to 1, of phones that name none (default ${defaultAirLoss})
   --seed N      repeatable noise and loss
   --help        this text
 `;
 
 async function main(argv: readonly string[]): Promise<void> {
-  const args = parseArgs(argv, ['help'], ['port', 'host', 'sigma', 'loss', 'seed']);
+  const args = parseArgs(argv, ['help'], ['port', 'host', 'sigma', 'sensitivity', 'loss', 'seed']);
   if (args.flags.has('help')) {
     process.stdout.write(HELP);
     return;
@@ -27,12 +30,15 @@ async function main(argv: readonly string[]): Promise<void> {
   const server = await startAirServer({
     port: numberFlag(args, 'port', (n) => Number.isInteger(n) && n >= 0 && n <= 65535, DEFAULT_AIR_PORT),
     host: textFlag(args, 'host', '127.0.0.1'),
-    sigma: numberFlag(args, 'sigma', (n) => n >= 0 && n <= 50, defaultPathLoss.sigma),
+    sigma: numberFlag(args, 'sigma', isSigma, defaultPathLoss.sigma),
+    sensitivity: numberFlag(args, 'sensitivity', isSensitivity, defaultPathLoss.sensitivity),
+    crowd: true,
     defaultLoss: numberFlag(args, 'loss', (n) => n >= 0 && n <= 1, defaultAirLoss),
     random: seed === undefined ? undefined : seededRandom(seed),
   });
   console.log(`MurloChat air listening on ${server.url}`);
   console.log(`Join it with: npm run phone -- scan --relay ${server.url}`);
+  console.log(`Watch and steer it at ${server.url.replace(/^ws/, 'http')}/console`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);

@@ -1,5 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { serveConsole } from './consolepage.ts';
+import { crowdFor } from './crowdhost.ts';
 import { AirRelay, type AirRelayOptions } from './relay.ts';
 
 export interface AirServer {
@@ -12,12 +14,21 @@ export interface AirServer {
 
 export const DEFAULT_AIR_PORT = 8787;
 
-/** The relay on an HTTP server of its own (port 0 picks a free one, as tests do). */
-export async function startAirServer(options: AirRelayOptions & { port?: number; host?: string } = {}): Promise<AirServer> {
+export interface AirServerOptions extends AirRelayOptions {
+  port?: number;
+  host?: string;
+  /** Lets the console start crowds of beaming phones in this process. */
+  crowd?: boolean;
+}
+
+/** The relay on an HTTP server of its own (port 0 picks a free one, as tests do), with the air console beside it. */
+export async function startAirServer(options: AirServerOptions = {}): Promise<AirServer> {
   const relay = new AirRelay(options);
-  const server = createServer((_request, response) => {
+  if (options.crowd) relay.setCrowdHost(crowdFor(relay));
+  const server = createServer((request, response) => {
+    if (serveConsole(request, response)) return;
     response.writeHead(426, { 'content-type': 'text/plain' });
-    response.end(`The MurloChat air: connect a WebSocket to ${relay.path}\n`);
+    response.end(`The MurloChat air: connect a WebSocket to ${relay.path}, or open the console at /air/console\n`);
   });
   relay.attach(server);
   const host = options.host ?? '127.0.0.1';

@@ -1,0 +1,596 @@
+import { receivedRssi, typicalRange } from '../../src/platform/air.model.ts';
+import { MAX_COORDINATE, MAX_CROWD, MAX_SIGMA, SENSITIVITY_LIMITS } from '../../src/platform/air.protocol.ts';
+import type { AirView, AirViewPhone, AirViewSettings } from '../airview.ts';
+import { decodeEntry } from './decode.ts';
+import { html, setAttr, setText, svg } from './dom.ts';
+import { fitPlan, framesAll, fromPlan, gridStep, PLAN_HEIGHT, PLAN_WIDTH, roundMetres, toPlan, type PlanFrame, type Point } from './plan.ts';
+
+/** What the console asks of the air; every call becomes one of the relay's own messages. */
+export interface ConsoleActions {
+  move(phone: string, x: number, y: number): void;
+  setLoss(phone: string, loss: number): void;
+  setAir(change: { sigma?: number; sensitivity?: number; paused?: boolean }): void;
+  crowd(add: number): void;
+}
+
+/** One arrow-key press moves the selected phone this far; with Shift, ten times as far. */
+export const KEY_STEP_M = 0.5;
+const RINGS_M = [1, 5, 10];
+/** A place set here is shown until the relay's view agrees, or this long at most. */
+const LOCAL_PLACE_MS = 1500;
+/** A slider the user has just moved keeps its value against views sent before the change arrived. */
+const EDIT_HOLD_MS = 1500;
+const DRAG_SEND_MS = 50;
+
+interface DotElements {
+  group: SVGGElement;
+  label: SVGTextElement;
+  rssi: SVGTextElement;
+}
+
+interface RowElements {
+  row: HTMLTableRowElement;
+  state: HTMLTableCellElement;
+  place: HTMLTableCellElement;
+  sent: HTMLTableCellElement;
+  heard: HTMLTableCellElement;
+  loss: HTMLInputElement;
+  lossText: HTMLOutputElement;
+}
+
+type PhoneState = 'beaming and scanning' | 'beaming' | 'scanning' | 'idle';
+
+function stateOf(phone: AirViewPhone): PhoneState {
+  const beaming = phone.sent > 0;
+  if (beaming && phone.scanning) return 'beaming and scanning';
+  if (beaming) return 'beaming';
+  return phone.scanning ? 'scanning' : 'idle';
+}
+
+const STATE_CLASS: Record<PhoneState, string> = {
+  'beaming and scanning': 'both',
+  beaming: 'beaming',
+  scanning: 'scanning',
+  idle: 'idle',
+};
+
+const percent = (loss: number) => `${Math.round(loss * 100)} %`;
+const metres = (value: number) => value.toFixed(1);
+const dbm = (value: number) => `${value < 0 ? '−' : ''}${Math.abs(value)} dBm`;
+
+/**
+ * The air console's page: a plan of the phones in metres, the air's settings,
+ * the crowd, a table of phones and the last advertisements. It keeps the
+ * latest view and draws it when asked (once per animation frame at most), so
+ * a busy air never costs more than one redraw per frame.
+ */
+export class AirConsoleView {
+  private readonly doc: Document;
+  private view: AirView | null = null;
+  private frame: PlanFrame = fitPlan([]);
+  private selected: string | null = null;
+  private readonly dots = new Map<string, DotElements>();
+  private readonly rows = new Map<string, RowElements>();
+  private readonly localPlaces = new Map<string, Point & { until: number }>();
+  private readonly edited = new Map<HTMLInputElement, number>();
+  private drag: { phone: string; pointerId: number; lastSent: number } | null = null;
+
+  private readonly connection: HTMLElement;
+  private readonly summary: HTMLElement;
+  private readonly plan: SVGSVGElement;
+  private readonly gridLayer: SVGGElement;
+  private readonly ringLayer: SVGGElement;
+  private readonly dotLayer: SVGGElement;
+  private readonly selection: HTMLElement;
+  private readonly sigma: HTMLInputElement;
+  private readonly sigmaText: HTMLOutputElement;
+  private readonly sensitivity: HTMLInputElement;
+  private readonly sensitivityText: HTMLOutputElement;
+  private readonly pause: HTMLButtonElement;
+  private readonly heldText: HTMLElement;
+  private readonly crowdCount: HTMLInputElement;
+  private readonly crowdText: HTMLElement;
+  private readonly crowdButtons: HTMLButtonElement[];
+  private readonly phoneRows: HTMLTableSectionElement;
+  private readonly feedRows: HTMLTableSectionElement;
+
+  constructor(
+    root: HTMLElement,
+    private readonly actions: ConsoleActions,
+    private readonly now: () => number = () => Date.now(),
+  ) {
+    const doc = root.ownerDocument;
+    this.doc = doc;
+
+    this.connection = html(doc, 'p', { class: 'connection', role: 'status' }, 'Connecting to the air…');
+    this.summary = html(doc, 'p', { class: 'summary' });
+    const header = html(doc, 'header', {}, html(doc, 'h1', {}, 'MurloChat air console'), this.connection, this.summary);
+
+    this.gridLayer = svg(doc, 'g', { class: 'grid', 'aria-hidden': 'true' });
+    this.ringLayer = svg(doc, 'g', { class: 'rings', 'aria-hidden': 'true' });
+    this.dotLayer = svg(doc, 'g', { class: 'dots' });
+    this.plan = svg(
+      doc,
+      'svg',
+      {
+        class: 'plan',
+        viewBox: `0 0 ${PLAN_WIDTH} ${PLAN_HEIGHT}`,
+        role: 'group',
+        'aria-label': 'Plan of the air in metres, north up. Tab to a phone, then move it with the arrow keys.',
+      },
+      this.gridLayer,
+      this.ringLayer,
+      this.dotLayer,
+    );
+    this.plan.addEventListener('pointermove', (event) => this.onPointerMove(event));
+    this.plan.addEventListener('pointerup', (event) => this.onPointerUp(event));
+    this.plan.addEventListener('pointercancel', (event) => this.onPointerUp(event));
+    const legend = html(
+      doc,
+      'ul',
+      { class: 'legend', 'aria-label': 'Legend' },
+      ...(['beaming', 'scanning', 'both', 'idle'] as const).map((kind) =>
+        html(
+          doc,
+          'li',
+          {},
+          svg(doc, 'svg', { viewBox: '-12 -12 24 24', width: 20, height: 20, 'aria-hidden': 'true', class: `dot ${kind}` }, ...dotShapes(doc)),
+          { beaming: 'beaming', scanning: 'scanning', both: 'beaming and scanning', idle: 'idle' }[kind],
+        ),
+      ),
+      html(doc, 'li', {}, 'Rings around the selected phone: 1, 5 and 10 m, dashed: its range'),
+    );
+    const planSection = html(doc, 'section', { class: 'plan-section', 'aria-labelledby': 'plan-title' }, html(doc, 'h2', { id: 'plan-title' }, 'Plan'), this.plan, legend);
+
+    this.selection = html(doc, 'p', {}, 'No phone selected: click one on the plan, or Tab to it.');
+    const selectionSection = html(doc, 'section', { 'aria-labelledby': 'selected-title' }, html(doc, 'h2', { id: 'selected-title' }, 'Selected phone'), this.selection);
+
+    this.sigma = html(doc, 'input', { id: 'sigma', type: 'range', min: 0, max: MAX_SIGMA, step: 0.5, value: 3 });
+    this.sigmaText = html(doc, 'output', { for: 'sigma' });
+    this.sigma.addEventListener('input', () => {
+      this.edited.set(this.sigma, this.now());
+      this.sigmaText.textContent = `${this.sigma.value} dB`;
+      this.actions.setAir({ sigma: Number(this.sigma.value) });
+    });
+    this.sensitivity = html(doc, 'input', {
+      id: 'sensitivity',
+      type: 'range',
+      min: SENSITIVITY_LIMITS.weakest,
+      max: SENSITIVITY_LIMITS.strongest,
+      step: 1,
+      value: -100,
+    });
+    this.sensitivityText = html(doc, 'output', { for: 'sensitivity' });
+    this.sensitivity.addEventListener('input', () => {
+      this.edited.set(this.sensitivity, this.now());
+      this.actions.setAir({ sensitivity: Number(this.sensitivity.value) });
+    });
+    this.pause = html(doc, 'button', { type: 'button', 'aria-pressed': 'false' }, 'Pause the air');
+    this.pause.addEventListener('click', () => {
+      const paused = this.pause.getAttribute('aria-pressed') !== 'true';
+      this.showPaused(paused);
+      this.actions.setAir({ paused });
+    });
+    this.heldText = html(doc, 'p', { class: 'held' });
+    const airSection = html(
+      doc,
+      'section',
+      { 'aria-labelledby': 'air-title' },
+      html(doc, 'h2', { id: 'air-title' }, 'The air'),
+      html(doc, 'div', { class: 'field' }, html(doc, 'label', { for: 'sigma' }, 'Noise (σ)'), this.sigma, this.sigmaText),
+      html(doc, 'div', { class: 'field' }, html(doc, 'label', { for: 'sensitivity' }, 'Receiver sensitivity'), this.sensitivity, this.sensitivityText),
+      html(doc, 'div', { class: 'field' }, this.pause, this.heldText),
+    );
+
+    this.crowdCount = html(doc, 'input', { id: 'crowd-count', type: 'number', min: 1, max: MAX_CROWD, step: 1, value: 20, inputmode: 'numeric' });
+    const add = html(doc, 'button', { type: 'button' }, 'Add');
+    const remove = html(doc, 'button', { type: 'button' }, 'Remove');
+    add.addEventListener('click', () => this.changeCrowd(1));
+    remove.addEventListener('click', () => this.changeCrowd(-1));
+    this.crowdButtons = [add, remove];
+    this.crowdText = html(doc, 'p', {});
+    const crowdSection = html(
+      doc,
+      'section',
+      { 'aria-labelledby': 'crowd-title' },
+      html(doc, 'h2', { id: 'crowd-title' }, 'Crowd'),
+      html(doc, 'p', { class: 'hint' }, `Beaming phones at random places within 20 m of 0, 0, at most ${MAX_CROWD}.`),
+      html(doc, 'div', { class: 'field' }, html(doc, 'label', { for: 'crowd-count' }, 'Phones'), this.crowdCount, add, remove),
+      this.crowdText,
+    );
+
+    this.phoneRows = html(doc, 'tbody');
+    const phonesSection = html(
+      doc,
+      'section',
+      { 'aria-labelledby': 'phones-title' },
+      html(doc, 'h2', { id: 'phones-title' }, 'Phones'),
+      html(
+        doc,
+        'div',
+        { class: 'scroll', tabindex: 0, role: 'region', 'aria-label': 'Phones on the air' },
+        html(
+          doc,
+          'table',
+          {},
+          html(doc, 'thead', {}, html(doc, 'tr', {}, ...['Phone', 'State', 'Place (m)', 'Sent/s', 'Heard/s', 'Loss'].map((h) => html(doc, 'th', { scope: 'col' }, h)))),
+          this.phoneRows,
+        ),
+      ),
+    );
+
+    this.feedRows = html(doc, 'tbody');
+    const feedSection = html(
+      doc,
+      'section',
+      { 'aria-labelledby': 'feed-title' },
+      html(doc, 'h2', { id: 'feed-title' }, 'Last advertisements'),
+      html(doc, 'p', { class: 'hint' }, 'A sample of the air, newest first, decoded as far as the bytes go.'),
+      html(
+        doc,
+        'div',
+        { class: 'scroll', tabindex: 0, role: 'region', 'aria-label': 'Last advertisements on the air' },
+        html(
+          doc,
+          'table',
+          {},
+          html(doc, 'thead', {}, html(doc, 'tr', {}, ...['From', 'Heard by', 'RSSI', 'Layout', 'UUID', 'Frame', 'Value'].map((h) => html(doc, 'th', { scope: 'col' }, h)))),
+          this.feedRows,
+        ),
+      ),
+    );
+
+    const side = html(doc, 'div', { class: 'side' }, selectionSection, airSection, crowdSection, phonesSection, feedSection);
+    root.replaceChildren(header, html(doc, 'main', {}, planSection, side));
+    this.drawGrid();
+  }
+
+  setConnected(connected: boolean): void {
+    setText(this.connection, connected ? 'Connected to the air.' : 'Not connected to the air: trying again…');
+  }
+
+  /** Keeps the latest view; `render` draws it. */
+  show(view: AirView): void {
+    this.view = view;
+  }
+
+  render(): void {
+    const view = this.view;
+    if (!view) return;
+    const now = this.now();
+    const phones = view.phones.map((phone) => this.withLocalPlace(phone, now));
+    const names = new Set(phones.map((p) => p.phone));
+    if (this.selected !== null && !names.has(this.selected)) this.selected = null;
+
+    if (!this.drag) this.refit(phones);
+    this.renderSettings(view.settings, now);
+    this.renderDots(phones, names);
+    this.renderRings(phones, view.settings);
+    this.renderRows(phones, names, now);
+    this.renderFeed(view);
+    const crowd = view.settings.crowd;
+    setText(this.summary, `${phones.length} ${phones.length === 1 ? 'phone' : 'phones'} on the air${crowd ? `, ${crowd} of them the crowd` : ''}.`);
+  }
+
+  private withLocalPlace(phone: AirViewPhone, now: number): AirViewPhone {
+    const local = this.localPlaces.get(phone.phone);
+    if (!local) return phone;
+    const agreed = Math.abs(local.x - phone.x) < 0.05 && Math.abs(local.y - phone.y) < 0.05;
+    if ((agreed || now > local.until) && this.drag?.phone !== phone.phone) {
+      this.localPlaces.delete(phone.phone);
+      return phone;
+    }
+    return { ...phone, x: local.x, y: local.y };
+  }
+
+  private refit(phones: readonly AirViewPhone[]): void {
+    const fitted = fitPlan(phones);
+    // Refit when a phone falls outside, or the phones gathered in a corner; not at every small move.
+    if (framesAll(this.frame, phones) && fitted.scale < this.frame.scale * 2) return;
+    this.frame = fitted;
+    this.drawGrid();
+  }
+
+  private drawGrid(): void {
+    const doc = this.doc;
+    const step = gridStep(this.frame);
+    const topLeft = fromPlan(this.frame, 0, 0);
+    const bottomRight = fromPlan(this.frame, PLAN_WIDTH, PLAN_HEIGHT);
+    const children: SVGElement[] = [];
+    for (let x = Math.ceil(topLeft.x / step) * step; x <= bottomRight.x; x += step) {
+      const [u] = toPlan(this.frame, { x, y: 0 });
+      children.push(svg(doc, 'line', { x1: u, y1: 0, x2: u, y2: PLAN_HEIGHT, class: x === 0 ? 'axis' : 'line' }));
+      children.push(svg(doc, 'text', { x: u + 3, y: PLAN_HEIGHT - 6, class: 'tick' }, `${roundMetres(x)} m`));
+    }
+    for (let y = Math.ceil(bottomRight.y / step) * step; y <= topLeft.y; y += step) {
+      const [, v] = toPlan(this.frame, { x: 0, y });
+      children.push(svg(doc, 'line', { x1: 0, y1: v, x2: PLAN_WIDTH, y2: v, class: y === 0 ? 'axis' : 'line' }));
+      children.push(svg(doc, 'text', { x: 4, y: v - 3, class: 'tick' }, `${roundMetres(y)} m`));
+    }
+    this.gridLayer.replaceChildren(...children);
+  }
+
+  private renderSettings(settings: AirViewSettings, now: number): void {
+    if (!this.recentlyEdited(this.sigma, now)) this.sigma.value = String(settings.sigma);
+    setText(this.sigmaText, `${this.sigma.value} dB`);
+    if (!this.recentlyEdited(this.sensitivity, now)) this.sensitivity.value = String(settings.sensitivity);
+    const range = typicalRange({ ...settings, sensitivity: Number(this.sensitivity.value) });
+    setText(this.sensitivityText, `${dbm(Number(this.sensitivity.value))}, range about ${range < 10 ? range.toFixed(1) : Math.round(range)} m`);
+    this.showPaused(settings.paused);
+    setText(this.heldText, settings.paused ? `Holding ${settings.held} advertisements until the air resumes.` : '');
+    const canCrowd = settings.crowd !== null;
+    for (const button of this.crowdButtons) button.disabled = !canCrowd;
+    this.crowdCount.disabled = !canCrowd;
+    setText(this.crowdText, canCrowd ? `${settings.crowd} crowd ${settings.crowd === 1 ? 'phone' : 'phones'} on the air.` : 'This air cannot start a crowd.');
+  }
+
+  private showPaused(paused: boolean): void {
+    setAttr(this.pause, 'aria-pressed', String(paused));
+    setText(this.pause, paused ? 'Resume the air' : 'Pause the air');
+  }
+
+  private recentlyEdited(input: HTMLInputElement, now: number): boolean {
+    const at = this.edited.get(input);
+    return at !== undefined && now - at < EDIT_HOLD_MS;
+  }
+
+  private renderDots(phones: readonly AirViewPhone[], names: ReadonlySet<string>): void {
+    for (const [name, dot] of this.dots) {
+      if (names.has(name)) continue;
+      dot.group.remove();
+      this.dots.delete(name);
+    }
+    for (const phone of phones) {
+      const dot = this.dots.get(phone.phone) ?? this.makeDot(phone.phone);
+      const [u, v] = toPlan(this.frame, phone);
+      const state = stateOf(phone);
+      setAttr(dot.group, 'transform', `translate(${u.toFixed(1)} ${v.toFixed(1)})`);
+      setAttr(dot.group, 'class', `dot ${STATE_CLASS[state]}${phone.phone === this.selected ? ' selected' : ''}`);
+      setAttr(dot.group, 'aria-pressed', String(phone.phone === this.selected));
+      setAttr(dot.group, 'aria-label', `${phone.phone}, ${state}, at ${metres(phone.x)} m east and ${metres(phone.y)} m north, loss ${percent(phone.loss)}`);
+      setText(dot.label, phone.loss > 0 ? `${phone.phone} · ${percent(phone.loss)}` : phone.phone);
+    }
+  }
+
+  private makeDot(phone: string): DotElements {
+    const doc = this.doc;
+    const label = svg(doc, 'text', { x: 12, y: -10, class: 'name' });
+    const rssi = svg(doc, 'text', { x: 12, y: 20, class: 'rssi' });
+    const group = svg(doc, 'g', { role: 'button', tabindex: 0 }, svg(doc, 'circle', { r: 15, class: 'focus-ring' }), ...dotShapes(doc), label, rssi);
+    group.addEventListener('pointerdown', (event) => this.onPointerDown(event, phone));
+    group.addEventListener('keydown', (event) => this.onDotKey(event, phone));
+    group.addEventListener('click', () => this.select(phone));
+    this.dotLayer.append(group);
+    const dot = { group, label, rssi };
+    this.dots.set(phone, dot);
+    return dot;
+  }
+
+  private renderRings(phones: readonly AirViewPhone[], settings: AirViewSettings): void {
+    const doc = this.doc;
+    const centre = phones.find((p) => p.phone === this.selected);
+    if (!centre) {
+      this.ringLayer.replaceChildren();
+      for (const dot of this.dots.values()) setText(dot.rssi, '');
+      this.selection.textContent = 'No phone selected: click one on the plan, or Tab to it.';
+      return;
+    }
+    const [u, v] = toPlan(this.frame, centre);
+    const range = typicalRange(settings);
+    const rings = [
+      ...RINGS_M.map((r) => [r, `${r} m`, 'ring'] as const),
+      [range, `range ${range < 10 ? range.toFixed(1) : Math.round(range)} m`, 'range'] as const,
+    ];
+    this.ringLayer.replaceChildren(
+      ...rings.flatMap(([r, text, kind]) => [
+        svg(doc, 'circle', { cx: u, cy: v, r: r * this.frame.scale, class: kind }),
+        svg(doc, 'text', { x: u + r * this.frame.scale * Math.SQRT1_2 + 3, y: v - r * this.frame.scale * Math.SQRT1_2 - 3, class: 'ring-label' }, text),
+      ]),
+    );
+    // The model's mean, without noise: what the selected phone hears from each on average.
+    const mean = { ...settings, sigma: 0 };
+    for (const phone of phones) {
+      const dot = this.dots.get(phone.phone);
+      if (!dot) continue;
+      if (phone === centre) {
+        setText(dot.rssi, '');
+        continue;
+      }
+      const rssi = receivedRssi(mean, Math.hypot(phone.x - centre.x, phone.y - centre.y), () => 0.5);
+      setText(dot.rssi, rssi >= settings.sensitivity ? dbm(rssi) : 'out of range');
+    }
+    setText(
+      this.selection,
+      `${centre.phone} at ${metres(centre.x)} m east and ${metres(centre.y)} m north; ${stateOf(centre)}; loss ${percent(centre.loss)}. ` +
+        'The plan shows the RSSI it hears from each phone. Arrow keys move it by 0.5 m, with Shift by 5 m; Escape lets go.',
+    );
+  }
+
+  private renderRows(phones: readonly AirViewPhone[], names: ReadonlySet<string>, now: number): void {
+    for (const [name, row] of this.rows) {
+      if (names.has(name)) continue;
+      row.row.remove();
+      this.rows.delete(name);
+    }
+    const sorted = [...phones].sort((a, b) => (a.phone < b.phone ? -1 : a.phone > b.phone ? 1 : 0));
+    let previous: HTMLTableRowElement | null = null;
+    for (const phone of sorted) {
+      const row = this.rows.get(phone.phone) ?? this.makeRow(phone.phone);
+      // Keep rows in name order without moving rows that are already in place (a moved row loses focus).
+      const expectedNext: Element | null = previous ? previous.nextElementSibling : this.phoneRows.firstElementChild;
+      if (expectedNext !== row.row) {
+        if (previous) previous.after(row.row);
+        else this.phoneRows.prepend(row.row);
+      }
+      previous = row.row;
+      setText(row.state, stateOf(phone));
+      setText(row.place, `${metres(phone.x)}, ${metres(phone.y)}`);
+      setText(row.sent, String(phone.sent));
+      setText(row.heard, String(phone.heard));
+      if (!this.recentlyEdited(row.loss, now)) row.loss.value = String(phone.loss);
+      setText(row.lossText, percent(Number(row.loss.value)));
+      setAttr(row.row, 'class', phone.phone === this.selected ? 'selected' : '');
+    }
+  }
+
+  private makeRow(phone: string): RowElements {
+    const doc = this.doc;
+    const loss = html(doc, 'input', { type: 'range', min: 0, max: 1, step: 0.05, value: 0, 'aria-label': `Loss of ${phone}` });
+    const lossText = html(doc, 'output', {});
+    loss.addEventListener('input', () => {
+      this.edited.set(loss, this.now());
+      lossText.textContent = percent(Number(loss.value));
+      this.actions.setLoss(phone, Number(loss.value));
+    });
+    const cells = {
+      state: html(doc, 'td'),
+      place: html(doc, 'td', { class: 'number' }),
+      sent: html(doc, 'td', { class: 'number' }),
+      heard: html(doc, 'td', { class: 'number' }),
+    };
+    const row = html(
+      doc,
+      'tr',
+      {},
+      html(doc, 'th', { scope: 'row' }, phone),
+      cells.state,
+      cells.place,
+      cells.sent,
+      cells.heard,
+      html(doc, 'td', { class: 'loss' }, loss, lossText),
+    );
+    const elements = { row, loss, lossText, ...cells };
+    this.rows.set(phone, elements);
+    return elements;
+  }
+
+  private renderFeed(view: AirView): void {
+    const doc = this.doc;
+    const rows: HTMLTableRowElement[] = [];
+    for (const advertisement of [...view.recent].reverse()) {
+      for (const entry of advertisement.mfr) {
+        const decoded = decodeEntry(entry);
+        const frame = decoded.major === null ? '—' : `#${decoded.major}`;
+        const value = decoded.minor === null ? '—' : decoded.character === null ? String(decoded.minor) : `${decoded.minor} “${decoded.character}”`;
+        const layout = `${decoded.layout}, 0x${decoded.company.toString(16).padStart(4, '0')}`;
+        rows.push(
+          html(
+            doc,
+            'tr',
+            {},
+            html(doc, 'td', {}, advertisement.from),
+            html(doc, 'td', {}, advertisement.to ?? 'no one'),
+            html(doc, 'td', { class: 'number' }, advertisement.rssi === null ? '—' : dbm(advertisement.rssi)),
+            html(doc, 'td', {}, layout),
+            html(doc, 'td', { class: 'uuid', title: decoded.uuid }, shortUuid(decoded.uuid, decoded.marked)),
+            html(doc, 'td', { class: 'number' }, frame),
+            html(doc, 'td', { class: 'number' }, value),
+          ),
+        );
+      }
+    }
+    if (rows.length === 0) rows.push(html(doc, 'tr', {}, html(doc, 'td', { colspan: 7 }, 'Nothing on the air yet.')));
+    this.feedRows.replaceChildren(...rows);
+  }
+
+  private select(phone: string | null): void {
+    this.selected = phone;
+    this.render();
+  }
+
+  private moveLocally(phone: string, place: Point): Point {
+    const bounded = {
+      x: roundMetres(Math.max(-MAX_COORDINATE, Math.min(MAX_COORDINATE, place.x))),
+      y: roundMetres(Math.max(-MAX_COORDINATE, Math.min(MAX_COORDINATE, place.y))),
+    };
+    this.localPlaces.set(phone, { ...bounded, until: this.now() + LOCAL_PLACE_MS });
+    return bounded;
+  }
+
+  private onDotKey(event: KeyboardEvent, phone: string): void {
+    const step = event.shiftKey ? KEY_STEP_M * 10 : KEY_STEP_M;
+    const moves: Record<string, Point> = {
+      ArrowLeft: { x: -step, y: 0 },
+      ArrowRight: { x: step, y: 0 },
+      ArrowUp: { x: 0, y: step },
+      ArrowDown: { x: 0, y: -step },
+    };
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      this.select(this.selected === phone ? null : phone);
+      return;
+    }
+    if (event.key === 'Escape') {
+      this.select(null);
+      return;
+    }
+    const move = moves[event.key];
+    const current = this.view?.phones.find((p) => p.phone === phone);
+    if (!move || !current) return;
+    event.preventDefault();
+    const from = this.localPlaces.get(phone) ?? current;
+    const to = this.moveLocally(phone, { x: from.x + move.x, y: from.y + move.y });
+    this.selected = phone;
+    this.actions.move(phone, to.x, to.y);
+    this.render();
+  }
+
+  private onPointerDown(event: PointerEvent, phone: string): void {
+    if (event.button !== 0) return;
+    this.drag = { phone, pointerId: event.pointerId, lastSent: 0 };
+    this.plan.setPointerCapture?.(event.pointerId);
+    this.selected = phone;
+  }
+
+  private onPointerMove(event: PointerEvent): void {
+    if (!this.drag || event.pointerId !== this.drag.pointerId) return;
+    const place = this.pointerPlace(event);
+    if (!place) return;
+    const to = this.moveLocally(this.drag.phone, place);
+    const now = this.now();
+    if (now - this.drag.lastSent >= DRAG_SEND_MS) {
+      this.drag.lastSent = now;
+      this.actions.move(this.drag.phone, to.x, to.y);
+    }
+    this.render();
+  }
+
+  private onPointerUp(event: PointerEvent): void {
+    if (!this.drag || event.pointerId !== this.drag.pointerId) return;
+    const { phone } = this.drag;
+    this.drag = null;
+    const local = this.localPlaces.get(phone);
+    if (local) {
+      local.until = this.now() + LOCAL_PLACE_MS;
+      this.actions.move(phone, local.x, local.y);
+    }
+    this.render();
+  }
+
+  private pointerPlace(event: PointerEvent): Point | null {
+    const matrix = this.plan.getScreenCTM?.();
+    if (!matrix) return null;
+    const point = new DOMPoint(event.clientX, event.clientY).matrixTransform(matrix.inverse());
+    return fromPlan(this.frame, point.x, point.y);
+  }
+
+  private changeCrowd(sign: 1 | -1): void {
+    const count = Math.round(Number(this.crowdCount.value));
+    if (!Number.isFinite(count) || count < 1 || count > MAX_CROWD) {
+      setText(this.crowdText, `Give a number of phones from 1 to ${MAX_CROWD}.`);
+      return;
+    }
+    this.actions.crowd(sign * count);
+  }
+}
+
+/** The marker's fixed digits and the sender's node, which tells one beam run from the next. */
+function shortUuid(uuid: string, marked: boolean): string {
+  if (uuid === '') return '—';
+  return `${uuid.slice(0, 8)}…${uuid.slice(-4)}${marked ? '' : ' (not MurloChat)'}`;
+}
+
+/** The parts of a dot that CSS styles by state: a ring when scanning, a filled core when beaming. */
+function dotShapes(doc: Document): SVGElement[] {
+  return [svg(doc, 'circle', { r: 10, class: 'scan-ring' }), svg(doc, 'circle', { r: 6, class: 'core' })];
+}
