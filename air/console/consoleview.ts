@@ -73,7 +73,10 @@ export class AirConsoleView {
   private readonly rows = new Map<string, RowElements>();
   private readonly localPlaces = new Map<string, Point & { until: number }>();
   private readonly edited = new Map<HTMLInputElement, number>();
-  private drag: { phone: string; pointerId: number; lastSent: number } | null = null;
+  /** The phone being dragged, and where it stood from the pointer when the drag began, so it does not jump. */
+  private drag: { phone: string; pointerId: number; lastSent: number; offset: Point } | null = null;
+  /** Following the selected phone: the plan stays on it at the scale of its range, however wide the air. */
+  private following = false;
 
   private readonly connection: HTMLElement;
   private readonly summary: HTMLElement;
@@ -82,6 +85,7 @@ export class AirConsoleView {
   private readonly ringLayer: SVGGElement;
   private readonly dotLayer: SVGGElement;
   private readonly selection: HTMLElement;
+  private readonly follow: HTMLButtonElement;
   private readonly sigma: HTMLInputElement;
   private readonly sigmaText: HTMLOutputElement;
   private readonly sensitivity: HTMLInputElement;
@@ -143,7 +147,20 @@ export class AirConsoleView {
     const planSection = html(doc, 'section', { class: 'plan-section', 'aria-labelledby': 'plan-title' }, html(doc, 'h2', { id: 'plan-title' }, 'Plan'), this.plan, legend);
 
     this.selection = html(doc, 'p', {}, 'No phone selected: click one on the plan, or Tab to it.');
-    const selectionSection = html(doc, 'section', { 'aria-labelledby': 'selected-title' }, html(doc, 'h2', { id: 'selected-title' }, 'Selected phone'), this.selection);
+    this.follow = html(doc, 'button', { type: 'button', 'aria-pressed': 'false', disabled: true }, 'Zoom to this phone');
+    this.follow.addEventListener('click', () => {
+      this.following = !this.following;
+      this.frame = { ...this.frame, scale: 0 }; // refit at once
+      this.render();
+    });
+    const selectionSection = html(
+      doc,
+      'section',
+      { 'aria-labelledby': 'selected-title' },
+      html(doc, 'h2', { id: 'selected-title' }, 'Selected phone'),
+      this.selection,
+      this.follow,
+    );
 
     this.sigma = html(doc, 'input', { id: 'sigma', type: 'range', min: 0, max: MAX_SIGMA, step: 0.5, value: 3 });
     this.sigmaText = html(doc, 'output', { for: 'sigma' });
@@ -262,7 +279,10 @@ export class AirConsoleView {
     const names = new Set(phones.map((p) => p.phone));
     if (this.selected !== null && !names.has(this.selected)) this.selected = null;
 
-    if (!this.drag) this.refit(phones);
+    if (this.selected === null) this.following = false;
+    if (!this.drag) this.refit(phones, view.settings);
+    this.follow.disabled = this.selected === null;
+    setAttr(this.follow, 'aria-pressed', String(this.following));
     this.renderSettings(view.settings, now);
     this.renderDots(phones, names);
     this.renderRings(phones, view.settings);
@@ -283,10 +303,20 @@ export class AirConsoleView {
     return { ...phone, x: local.x, y: local.y };
   }
 
-  private refit(phones: readonly AirViewPhone[]): void {
+  private refit(phones: readonly AirViewPhone[], settings: AirViewSettings): void {
+    const centre = this.following ? phones.find((p) => p.phone === this.selected) : undefined;
+    if (centre) {
+      // Twice the range each way: the selected phone, everyone it can hear, and a margin.
+      const reach = 2 * typicalRange(settings);
+      const fitted = fitPlan([{ x: centre.x - reach, y: centre.y - reach }, { x: centre.x + reach, y: centre.y + reach }]);
+      if (framesAll(this.frame, [centre]) && Math.abs(fitted.scale / this.frame.scale - 1) < 0.01) return;
+      this.frame = fitted;
+      this.drawGrid();
+      return;
+    }
     const fitted = fitPlan(phones);
     // Refit when a phone falls outside, or the phones gathered in a corner; not at every small move.
-    if (framesAll(this.frame, phones) && fitted.scale < this.frame.scale * 2) return;
+    if (this.frame.scale > 0 && framesAll(this.frame, phones) && fitted.scale < this.frame.scale * 2) return;
     this.frame = fitted;
     this.drawGrid();
   }
@@ -350,6 +380,9 @@ export class AirConsoleView {
       setAttr(dot.group, 'aria-label', `${phone.phone}, ${state}, at ${metres(phone.x)} m east and ${metres(phone.y)} m north, loss ${percent(phone.loss)}`);
       setText(dot.label, phone.loss > 0 ? `${phone.phone} · ${percent(phone.loss)}` : phone.phone);
     }
+    // The selected phone is drawn last, on top of any it stands close to, so it is the one a pointer grabs.
+    const selected = this.selected === null ? undefined : this.dots.get(this.selected);
+    if (selected && this.dotLayer.lastElementChild !== selected.group) this.dotLayer.append(selected.group);
   }
 
   private makeDot(phone: string): DotElements {
@@ -537,16 +570,20 @@ export class AirConsoleView {
 
   private onPointerDown(event: PointerEvent, phone: string): void {
     if (event.button !== 0) return;
-    this.drag = { phone, pointerId: event.pointerId, lastSent: 0 };
+    const pointer = this.pointerPlace(event);
+    const current = this.localPlaces.get(phone) ?? this.view?.phones.find((p) => p.phone === phone);
+    const offset = pointer && current ? { x: current.x - pointer.x, y: current.y - pointer.y } : { x: 0, y: 0 };
+    this.drag = { phone, pointerId: event.pointerId, lastSent: 0, offset };
     this.plan.setPointerCapture?.(event.pointerId);
     this.selected = phone;
+    this.render();
   }
 
   private onPointerMove(event: PointerEvent): void {
     if (!this.drag || event.pointerId !== this.drag.pointerId) return;
-    const place = this.pointerPlace(event);
-    if (!place) return;
-    const to = this.moveLocally(this.drag.phone, place);
+    const pointer = this.pointerPlace(event);
+    if (!pointer) return;
+    const to = this.moveLocally(this.drag.phone, { x: pointer.x + this.drag.offset.x, y: pointer.y + this.drag.offset.y });
     const now = this.now();
     if (now - this.drag.lastSent >= DRAG_SEND_MS) {
       this.drag.lastSent = now;
