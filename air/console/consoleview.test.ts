@@ -1,0 +1,104 @@
+// @vitest-environment jsdom
+import { describe, expect, it, vi } from 'vitest';
+import type { AirView, AirViewPhone } from '../airview.ts';
+import { parseAirView } from '../airview.ts';
+import { AirConsoleView, type ConsoleActions } from './consoleview.ts';
+
+const SETTINGS = { rssiAt1m: -69, exponent: 2, sigma: 3, sensitivity: -100, paused: false, held: 0, crowd: 0 };
+
+function phone(name: string, x: number, y: number, extra: Partial<AirViewPhone> = {}): AirViewPhone {
+  return { phone: name, x, y, loss: 0, scanning: false, sent: 0, heard: 0, ...extra };
+}
+
+function mount(view: AirView) {
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  const actions: ConsoleActions = { move: vi.fn(), setLoss: vi.fn(), setAir: vi.fn(), crowd: vi.fn() };
+  const consoleView = new AirConsoleView(root, actions, () => 1000);
+  consoleView.show(view);
+  consoleView.render();
+  return { root, actions, consoleView };
+}
+
+const dot = (root: HTMLElement, name: string) =>
+  [...root.querySelectorAll<SVGGElement>('g[role="button"]')].find((g) => g.getAttribute('aria-label')?.startsWith(`${name},`));
+
+describe('the air console’s page', () => {
+  it('shows names and bytes as text, never as markup, even where the relay let one through', () => {
+    const markup = '<img src=x onerror="window.__ran=1">';
+    const { root } = mount({
+      t: 'view',
+      settings: SETTINGS,
+      phones: [phone(markup, 0, 0, { sent: 10 }), phone('B', 3, 4, { scanning: true, heard: 9 })],
+      recent: [{ from: markup, to: 'B', rssi: -83, mfr: [[0x0118, 'beac51a8c90000001000' + '9ca9000000000dbc' + '0007003cc500']] }],
+    });
+    expect(root.querySelector('img')).toBeNull();
+    expect([...root.querySelectorAll('th[scope="row"]')].map((th) => th.textContent)).toContain(markup);
+    expect(root.querySelector('.dots .name')?.textContent).toBe(markup);
+    const feed = [...root.querySelectorAll('tbody')].at(-1)?.textContent ?? '';
+    expect(feed).toContain(markup);
+    expect(feed).toContain('60 “<”');
+    expect(feed).toContain('#7');
+  });
+
+  it.each([
+    { key: 'ArrowRight', shift: false, to: [3.5, 4] },
+    { key: 'ArrowLeft', shift: false, to: [2.5, 4] },
+    { key: 'ArrowUp', shift: false, to: [3, 4.5] },
+    { key: 'ArrowDown', shift: true, to: [3, -1] },
+  ])('moves the focused phone with $key (Shift: $shift) and asks the relay to follow', ({ key, shift, to }) => {
+    const { root, actions } = mount({ t: 'view', settings: SETTINGS, phones: [phone('A', 0, 0), phone('B', 3, 4)], recent: [] });
+    const b = dot(root, 'B');
+    b?.dispatchEvent(new KeyboardEvent('keydown', { key, shiftKey: shift, bubbles: true }));
+    expect(actions.move).toHaveBeenCalledWith('B', to[0], to[1]);
+    expect(dot(root, 'B')?.getAttribute('aria-label')).toContain(`at ${to[0].toFixed(1)} m east and ${to[1].toFixed(1)} m north`);
+    expect(dot(root, 'B')?.getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('shows the model’s RSSI from the selected phone to each other, and out of range beyond the sensitivity', () => {
+    const { root } = mount({ t: 'view', settings: { ...SETTINGS, sigma: 0 }, phones: [phone('A', 0, 0), phone('B', 3, 4), phone('C', 100, 0)], recent: [] });
+    dot(root, 'A')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(dot(root, 'B')?.querySelector('.rssi')?.textContent).toBe('−83 dBm');
+    expect(dot(root, 'C')?.querySelector('.rssi')?.textContent).toBe('out of range');
+    expect(root.querySelectorAll('.rings circle')).toHaveLength(4);
+  });
+
+  it('turns the sliders and buttons into the relay’s messages', () => {
+    const { root, actions } = mount({ t: 'view', settings: SETTINGS, phones: [phone('B', 0, 0)], recent: [] });
+    const loss = root.querySelector<HTMLInputElement>('input[aria-label="Loss of B"]');
+    if (!loss) throw new Error('no loss slider');
+    loss.value = '1';
+    loss.dispatchEvent(new Event('input'));
+    expect(actions.setLoss).toHaveBeenCalledWith('B', 1);
+    const sigma = root.querySelector<HTMLInputElement>('#sigma');
+    if (!sigma) throw new Error('no noise slider');
+    sigma.value = '7.5';
+    sigma.dispatchEvent(new Event('input'));
+    expect(actions.setAir).toHaveBeenCalledWith({ sigma: 7.5 });
+    const buttons = [...root.querySelectorAll('button')];
+    buttons.find((b) => b.textContent === 'Pause the air')?.click();
+    expect(actions.setAir).toHaveBeenCalledWith({ paused: true });
+    buttons.find((b) => b.textContent === 'Remove')?.click();
+    expect(actions.crowd).toHaveBeenCalledWith(-20);
+  });
+});
+
+describe('reading a view of the air', () => {
+  const good = { t: 'view', settings: SETTINGS, phones: [phone('A', 0, 0)], recent: [] };
+  it.each<[string, unknown, number | null]>([
+    ['a whole view', good, 1],
+    ['a phone with a name that is not a phone name', { ...good, phones: [phone('<b>', 0, 0)] }, 0],
+    ['a phone beyond the air', { ...good, phones: [phone('A', 2e6, 0)] }, 0],
+    ['a rate that is not a count', { ...good, phones: [{ ...phone('A', 0, 0), sent: -1 }] }, 0],
+    ['noise beyond the bounds', { ...good, settings: { ...SETTINGS, sigma: 99 } }, null],
+    ['another kind of message', { ...good, t: 'rx' }, null],
+    ['not an object', [good], null],
+  ])('%s', (_title, value, phones) => {
+    const view = parseAirView(JSON.stringify(value));
+    expect(view === null ? null : view.phones.length).toBe(phones);
+  });
+
+  it('refuses text that is not JSON', () => {
+    expect(parseAirView('{"t":"view",')).toBeNull();
+  });
+});
