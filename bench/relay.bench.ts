@@ -60,7 +60,8 @@ async function joinPhone(server: AirServer, name: string, scanning: boolean, kee
       if (latency !== null) phone.latencies.push(latency);
     }
   });
-  socket.send(JSON.stringify({ t: 'hello', phone: name, x: Math.random() * 20, y: Math.random() * 20, loss: 0 }));
+  // A 6 m room: every phone is well within every other's range, so every delivery is offered.
+  socket.send(JSON.stringify({ t: 'hello', phone: name, x: Math.random() * 6, y: Math.random() * 6, loss: 0 }));
   if (scanning) socket.send(JSON.stringify({ t: 'scan', on: true }));
   // The relay answers a move of oneself after it has handled the earlier messages.
   socket.send(JSON.stringify({ t: 'set' }));
@@ -111,7 +112,8 @@ async function costPerDelivery(count: number): Promise<{ microseconds: number; d
   for (let round = 0; round < rounds; round++) {
     for (let k = 0; k < BURST; k++) for (const phone of phones) phone.socket.send(stampedAdvertisement());
     offered += BURST * count * fanOut;
-    while (total() + server.relay.stats().lost < offered) await new Promise((resolve) => setImmediate(resolve));
+    const accounted = () => total() + server.relay.stats().lost + server.relay.stats().unheard;
+    while (accounted() < offered) await new Promise((resolve) => setImmediate(resolve));
   }
   const cpu = process.cpuUsage(cpuBefore);
   const delivered = total();

@@ -1,0 +1,41 @@
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { AirRelayStats } from '../air/relay.ts';
+
+export interface AirChild {
+  readonly port: number;
+  readonly url: string;
+  /** CPU microseconds the relay's process has used so far, and its counters. */
+  sample(): Promise<{ cpuMicros: number; stats: AirRelayStats }>;
+  stop(): Promise<void>;
+}
+
+/** Starts the relay in its own process (see airprocess.ts). */
+export async function startAirChild(sigma = 3): Promise<AirChild> {
+  const child: ChildProcess = fork(fileURLToPath(new URL('./airprocess.ts', import.meta.url)), [], {
+    execArgv: ['--import', 'tsx'],
+    env: { ...process.env, BENCH_AIR_SIGMA: String(sigma) },
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    child.once('error', reject);
+    child.once('message', (message) => resolve((message as { port: number }).port));
+  });
+  return {
+    port,
+    url: `ws://127.0.0.1:${port}/air`,
+    sample: () =>
+      new Promise((resolve) => {
+        child.once('message', (message) => {
+          const { cpu, stats } = message as { cpu: NodeJS.CpuUsage; stats: AirRelayStats };
+          resolve({ cpuMicros: cpu.user + cpu.system, stats });
+        });
+        child.send('cpu');
+      }),
+    stop: () =>
+      new Promise((resolve) => {
+        child.once('exit', () => resolve());
+        child.send('stop');
+      }),
+  };
+}
