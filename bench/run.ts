@@ -5,9 +5,11 @@ import { run as scanengine } from './scanengine.bench.ts';
 import { run as size } from './size.bench.ts';
 import { run as relay } from './relay.bench.ts';
 import { run as scannerpage } from './scannerpage.bench.ts';
+import { run as airrange } from './airrange.bench.ts';
+import { run as airconsole } from './airconsole.bench.ts';
 // Runs every benchmark and prints side-by-side ratios. Nothing here asserts:
 // timings on a shared machine are reported, never tested.
-const suites: Array<() => Promise<void>> = [reassembler, beampace, scanengine, relay, size, scannerpage];
+const suites: Array<() => Promise<void>> = [reassembler, beampace, scanengine, relay, airrange, size, scannerpage, airconsole];
 
 for (const suite of suites) await suite();
 if (suites.length === 0) console.log('no benchmarks yet');

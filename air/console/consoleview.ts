@@ -271,25 +271,47 @@ export class AirConsoleView {
     this.view = view;
   }
 
+  /** Draws everything at once. */
   render(): void {
+    this.renderPlan();
+    this.renderPanels();
+  }
+
+  /** The plan alone: the part a user watches move. */
+  renderPlan(): void {
     const view = this.view;
     if (!view) return;
-    const now = this.now();
-    const phones = view.phones.map((phone) => this.withLocalPlace(phone, now));
+    const phones = this.currentPhones(view);
     const names = new Set(phones.map((p) => p.phone));
     if (this.selected !== null && !names.has(this.selected)) this.selected = null;
-
     if (this.selected === null) this.following = false;
     if (!this.drag) this.refit(phones, view.settings);
     this.follow.disabled = this.selected === null;
     setAttr(this.follow, 'aria-pressed', String(this.following));
-    this.renderSettings(view.settings, now);
     this.renderDots(phones, names);
     this.renderRings(phones, view.settings);
-    this.renderRows(phones, names, now);
+  }
+
+  /**
+   * The settings, the table and the feed. A page may draw these a frame after
+   * the plan, so that a crowd starting at once (hundreds of rows changing)
+   * never holds one frame for long.
+   */
+  renderPanels(): void {
+    const view = this.view;
+    if (!view) return;
+    const now = this.now();
+    const phones = this.currentPhones(view);
+    this.renderSettings(view.settings, now);
+    this.renderRows(phones, new Set(phones.map((p) => p.phone)), now);
     this.renderFeed(view);
     const crowd = view.settings.crowd;
     setText(this.summary, `${phones.length} ${phones.length === 1 ? 'phone' : 'phones'} on the air${crowd ? `, ${crowd} of them the crowd` : ''}.`);
+  }
+
+  private currentPhones(view: AirView): AirViewPhone[] {
+    const now = this.now();
+    return view.phones.map((phone) => this.withLocalPlace(phone, now));
   }
 
   private withLocalPlace(phone: AirViewPhone, now: number): AirViewPhone {

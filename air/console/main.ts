@@ -27,8 +27,11 @@ if (root) {
       if (drawPending) return;
       drawPending = true;
       requestAnimationFrame(() => {
-        drawPending = false;
-        view.render();
+        view.renderPlan();
+        requestAnimationFrame(() => {
+          drawPending = false;
+          view.renderPanels();
+        });
       });
     },
   });
