@@ -34,11 +34,13 @@ const SECURITY_HEADERS = {
   'cache-control': 'no-store',
 };
 
-/** Bundled once per process, on the first request: the stand-alone relay has no Vite to do it. */
-let script: Promise<string> | null = null;
-
+/**
+ * Bundled at each request of the page's script (a few tens of milliseconds,
+ * once per opened console): the stand-alone relay has no Vite to do it, and a
+ * console reopened after an edit gets the edit.
+ */
 function bundle(): Promise<string> {
-  script ??= build({
+  return build({
     entryPoints: [`${consoleDir}main.ts`],
     bundle: true,
     write: false,
@@ -49,8 +51,6 @@ function bundle(): Promise<string> {
     legalComments: 'none',
     logLevel: 'silent',
   }).then((result) => result.outputFiles[0].text);
-  script.catch(() => (script = null));
-  return script;
 }
 
 function pathOf(url: string | undefined): string {

@@ -15,13 +15,19 @@ interface Heard {
   bytes: number[] | null;
 }
 
-/** Builds the tab's own web platform and radio adapter from the served modules, and starts its scan. */
-async function bootPhone(page: Page, address: string): Promise<void> {
-  await page.goto(address);
+/**
+ * Builds a web platform and radio adapter of its own in the tab, from the
+ * served modules, and starts its scan. The app in the tab joins the air too,
+ * and a name belongs to the first connection that announces it, so the app
+ * runs under another name.
+ */
+async function bootPhone(page: Page, search: string): Promise<void> {
+  const name = new URLSearchParams(search).get('phone');
+  await page.goto(`/?phone=${name}app`);
   await page.evaluate(`(async () => {
     const { createWebPlatform } = await import('/src/platform/platform.web.ts');
     const { WynBeacon } = await import('/src/wyncore/wynbeacon.ts');
-    const platform = createWebPlatform();
+    const platform = createWebPlatform({ search: ${JSON.stringify(search)} });
     const beacon = WynBeacon.forPlatform(platform);
     window.__air = platform.air;
     window.__beacon = beacon;
@@ -50,9 +56,9 @@ test('a frame advertised by phone A reaches phone B over the relay, and never A 
   });
   try {
     const nameA = runName('A');
-    await bootPhone(a, `/?phone=${nameA}&x=0&y=0&loss=0`);
+    await bootPhone(a, `?phone=${nameA}&x=0&y=0&loss=0`);
     // 5 m away: the model gives −69 − 20·log10(5) ≈ −83 dBm, with 3 dB of noise.
-    await bootPhone(b, `/?phone=${runName('B')}&x=3&y=4&loss=0`);
+    await bootPhone(b, `?phone=${runName('B')}&x=3&y=4&loss=0`);
 
     await a.evaluate(`window.__beacon.beaconStart('${UUID}', 5, 0x41, -59)`);
     await b.waitForFunction((id) => (window as unknown as { __heard: Heard[] }).__heard.filter((h) => h.id === id).length >= 3, nameA, {

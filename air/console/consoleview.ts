@@ -16,6 +16,7 @@ export interface ConsoleActions {
 /** One arrow-key press moves the selected phone this far; with Shift, ten times as far. */
 export const KEY_STEP_M = 0.5;
 const RINGS_M = [1, 5, 10];
+const MIN_LABELLED_RING = 24;
 /** A place set here is shown until the relay's view agrees, or this long at most. */
 const LOCAL_PLACE_MS = 1500;
 /** A slider the user has just moved keeps its value against views sent before the change arrived. */
@@ -229,7 +230,7 @@ export class AirConsoleView {
         html(
           doc,
           'table',
-          {},
+          { class: 'phones' },
           html(doc, 'thead', {}, html(doc, 'tr', {}, ...['Phone', 'State', 'Place (m)', 'Sent/s', 'Heard/s', 'Loss'].map((h) => html(doc, 'th', { scope: 'col' }, h)))),
           this.phoneRows,
         ),
@@ -250,8 +251,8 @@ export class AirConsoleView {
         html(
           doc,
           'table',
-          {},
-          html(doc, 'thead', {}, html(doc, 'tr', {}, ...['From', 'Heard by', 'RSSI', 'Layout', 'UUID', 'Frame', 'Value'].map((h) => html(doc, 'th', { scope: 'col' }, h)))),
+          { class: 'feed' },
+          html(doc, 'thead', {}, html(doc, 'tr', {}, ...['From', 'Heard by', 'RSSI', 'Frame', 'Value', 'Layout', 'UUID'].map((h) => html(doc, 'th', { scope: 'col' }, h)))),
           this.feedRows,
         ),
       ),
@@ -437,10 +438,13 @@ export class AirConsoleView {
       [range, `range ${range < 10 ? range.toFixed(1) : Math.round(range)} m`, 'range'] as const,
     ];
     this.ringLayer.replaceChildren(
-      ...rings.flatMap(([r, text, kind]) => [
-        svg(doc, 'circle', { cx: u, cy: v, r: r * this.frame.scale, class: kind }),
-        svg(doc, 'text', { x: u + r * this.frame.scale * Math.SQRT1_2 + 3, y: v - r * this.frame.scale * Math.SQRT1_2 - 3, class: 'ring-label' }, text),
-      ]),
+      ...rings.flatMap(([r, text, kind]) => {
+        const radius = r * this.frame.scale;
+        const circle = svg(doc, 'circle', { cx: u, cy: v, r: radius, class: kind });
+        // A ring too small to read beside the dot goes without its label.
+        if (radius < MIN_LABELLED_RING) return [circle];
+        return [circle, svg(doc, 'text', { x: u + radius * Math.SQRT1_2 + 3, y: v - radius * Math.SQRT1_2 - 3, class: 'ring-label' }, text)];
+      }),
     );
     // The model's mean, without noise: what the selected phone hears from each on average.
     const mean = { ...settings, sigma: 0 };
@@ -527,7 +531,7 @@ export class AirConsoleView {
         const decoded = decodeEntry(entry);
         const frame = decoded.major === null ? '—' : `#${decoded.major}`;
         const value = decoded.minor === null ? '—' : decoded.character === null ? String(decoded.minor) : `${decoded.minor} “${decoded.character}”`;
-        const layout = `${decoded.layout}, 0x${decoded.company.toString(16).padStart(4, '0')}`;
+        const layout = `${decoded.layout} 0x${decoded.company.toString(16).padStart(4, '0').toUpperCase()}`;
         rows.push(
           html(
             doc,
@@ -536,10 +540,10 @@ export class AirConsoleView {
             html(doc, 'td', {}, advertisement.from),
             html(doc, 'td', {}, advertisement.to ?? 'no one'),
             html(doc, 'td', { class: 'number' }, advertisement.rssi === null ? '—' : dbm(advertisement.rssi)),
-            html(doc, 'td', {}, layout),
-            html(doc, 'td', { class: 'uuid', title: decoded.uuid }, shortUuid(decoded.uuid, decoded.marked)),
             html(doc, 'td', { class: 'number' }, frame),
             html(doc, 'td', { class: 'number' }, value),
+            html(doc, 'td', {}, layout),
+            html(doc, 'td', { class: 'uuid', title: decoded.uuid }, shortUuid(decoded.uuid, decoded.marked)),
           ),
         );
       }
