@@ -30,6 +30,23 @@ describe('the tab channel air', () => {
     ]);
   });
 
+  it('hears nothing from beyond its sensitivity', () => {
+    const bus = fakeChannelBus();
+    const model = { rssiAt1m: -69, exponent: 2, sigma: 0, sensitivity: -100 };
+    const make = (phone: string, x: number) =>
+      new ChannelAirPhone({ phone, place: { x, y: 0, loss: 0 }, channelFactory: bus.factory, random: () => 0.5, model });
+    const sender = make('A', 0);
+    const near = make('NEAR', 35); // −100 dBm
+    const far = make('FAR', 40); // −101 dBm
+    const heard: string[] = [];
+    near.onReception(() => heard.push('NEAR'));
+    far.onReception(() => heard.push('FAR'));
+    near.setScanning(true);
+    far.setScanning(true);
+    sender.advertise(frame);
+    expect(heard).toEqual(['NEAR']);
+  });
+
   it('loses about its loss rate, and drops malformed posts', () => {
     const bus = fakeChannelBus();
     const sender = new ChannelAirPhone({ phone: 'A', place: { x: 0, y: 0, loss: 0 }, channelFactory: bus.factory, random: seededRandom(1) });
