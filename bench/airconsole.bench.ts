@@ -9,7 +9,9 @@ import { startAirChild, type AirChild } from './airchild.ts';
  * Two runs of BENCH_CONSOLE_SECONDS (default 10) each, side by side: without
  * a console, then with the console open in Chromium. Printed: the page's
  * frames per second (target ≥ 55) and its long tasks (target none over
- * 50 ms), and the relay's delivered ratio in both runs (target 1.00).
+ * 50 ms), beside the same page's figures over the same span on the same air
+ * while no one beams (what the machine gives a page at that moment), and the
+ * relay's delivered ratio in both runs (target 1.00).
  */
 
 const SECONDS = Number(process.env.BENCH_CONSOLE_SECONDS ?? 10);
@@ -103,14 +105,25 @@ export async function run(): Promise<void> {
     // A phone selected, so the rings and every other phone's RSSI are drawn too.
     await page.getByRole('button', { name: /^r0,/ }).focus();
     await page.keyboard.press('Enter');
-    await page.evaluate('window.__consoleProbe.frames.length = 0; window.__consoleProbe.longTasks.length = 0;');
+    const reset = () => page.evaluate('window.__consoleProbe.frames.length = 0; window.__consoleProbe.longTasks.length = 0;');
+    const read = async () => {
+      const probe = await page.evaluate<{ frames: number[]; longTasks: number[] }>('window.__consoleProbe');
+      const span = (probe.frames.at(-1) ?? 0) - (probe.frames[0] ?? 0);
+      return {
+        fps: span > 0 ? ((probe.frames.length - 1) * 1000) / span : 0,
+        longTasks: probe.longTasks.length,
+        longest: probe.longTasks.length === 0 ? 0 : Math.max(...probe.longTasks),
+      };
+    };
+    await reset();
+    await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
+    const idle = await read();
+    await reset();
     const watched = await beamFor(senders, receivers, SECONDS);
-    const probe = await page.evaluate<{ frames: number[]; longTasks: number[] }>('window.__consoleProbe');
-    const span = (probe.frames.at(-1) ?? 0) - (probe.frames[0] ?? 0);
-    const fps = span > 0 ? ((probe.frames.length - 1) * 1000) / span : 0;
-    const longest = probe.longTasks.length === 0 ? 0 : Math.max(...probe.longTasks);
+    const busy = await read();
     console.log(
-      `  with the console open: ${fps.toFixed(1)} frames/s (target ≥ 55), ${probe.longTasks.length} long tasks, longest ${longest.toFixed(0)} ms (target none over 50 ms); ` +
+      `  with the console open: ${busy.fps.toFixed(1)} frames/s (target ≥ 55; ${idle.fps.toFixed(1)} on the same air with no one beaming, ratio ${(busy.fps / idle.fps).toFixed(2)}), ` +
+        `${busy.longTasks} long tasks, longest ${busy.longest.toFixed(0)} ms (target none over 50 ms; idle: ${idle.longTasks}, longest ${idle.longest.toFixed(0)} ms); ` +
         `delivered ratio ${(watched.received / (watched.sent * RECEIVERS)).toFixed(3)} (target 1.00)`,
     );
     for (const phone of [...senders, ...receivers]) phone.socket.terminate();

@@ -69,7 +69,7 @@ function hearingChance(distance: number): number {
   return upperTail(z);
 }
 
-async function run1(label: string, count: number, side: number): Promise<{ label: string; micros: number; ratio: number; delivered: number; neighbours: number }> {
+async function run1(label: string, count: number, side: number): Promise<{ label: string; micros: number; ratio: number; relayRatio: number; slow: number; delivered: number; neighbours: number }> {
   const air = await startAirChild(SIGMA);
   const random = seededRandom(count);
   const phones: Phone[] = [];
@@ -93,7 +93,13 @@ async function run1(label: string, count: number, side: number): Promise<{ label
   });
   await new Promise((resolve) => setTimeout(resolve, SECONDS * 1000));
   for (const timer of timers) clearInterval(timer);
-  // Let the last deliveries land.
+  // Let the relay handle every advertisement sent, then the last deliveries land.
+  const sentInAll = phones.reduce((s, p) => s + p.sent, 0);
+  for (let tries = 0; tries < 100; tries++) {
+    const { stats } = await air.sample();
+    if (stats.received - before.stats.received >= sentInAll) break;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   let settled = -1;
   for (let tries = 0; tries < 50; tries++) {
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -105,12 +111,15 @@ async function run1(label: string, count: number, side: number): Promise<{ label
   const received = phones.reduce((s, p) => s + p.received, 0);
   const offered = phones.reduce((s, p, i) => s + p.sent * expected[i], 0);
   const delivered = after.stats.delivered - before.stats.delivered;
+  const slow = after.stats.lost - before.stats.lost;
   for (const phone of phones) phone.socket.terminate();
   await air.stop();
   return {
     label,
     micros: (after.cpuMicros - before.cpuMicros) / Math.max(1, delivered),
     ratio: received / offered,
+    relayRatio: (delivered + slow) / offered,
+    slow,
     delivered,
     neighbours: expected.reduce((s, e) => s + e, 0) / count,
   };
@@ -124,7 +133,8 @@ export async function run(): Promise<void> {
     console.log(
       `  ${result.label}: ${result.micros.toFixed(2)} µs relay CPU per delivered advertisement, ` +
         `${(result.micros / room.micros).toFixed(2)}× the room's (target ≤ 1.50 for the km²); ` +
-        `${result.neighbours.toFixed(1)} receivers in range per advertisement; delivered ratio ${result.ratio.toFixed(3)} (target 1.00) of ${result.delivered} deliveries`,
+        `${result.neighbours.toFixed(1)} receivers in range per advertisement; delivered ratio ${result.ratio.toFixed(3)} (target 1.00) of ${result.delivered} deliveries` +
+        ` (the relay's own: ${result.relayRatio.toFixed(3)} sent or dropped for a receiver too slow to keep up, ${result.slow} of them)`,
     );
   }
 }

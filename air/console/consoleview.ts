@@ -31,6 +31,8 @@ interface DotElements {
 
 interface RowElements {
   row: HTMLTableRowElement;
+  /** What the row last had to show, kept for when it scrolls into view. */
+  latest: AirViewPhone | null;
   state: HTMLTableCellElement;
   place: HTMLTableCellElement;
   sent: HTMLTableCellElement;
@@ -97,6 +99,14 @@ export class AirConsoleView {
   private readonly crowdText: HTMLElement;
   private readonly crowdButtons: HTMLButtonElement[];
   private readonly phoneRows: HTMLTableSectionElement;
+  /**
+   * The rows in or near the table's scrolled view. Only they are brought up
+   * to date at each view: hundreds of rates changing four times a second
+   * would otherwise cost more than the rest of the page together.
+   */
+  private readonly visibleRows = new Set<HTMLTableRowElement>();
+  private readonly rowObserver: IntersectionObserver | null;
+  private readonly rowOf = new WeakMap<Element, RowElements>();
   private readonly feedRows: HTMLTableSectionElement;
 
   constructor(
@@ -218,15 +228,20 @@ export class AirConsoleView {
     );
 
     this.phoneRows = html(doc, 'tbody');
+    const phonesScroll = html(doc, 'div', { class: 'scroll', tabindex: 0, role: 'region', 'aria-label': 'Phones on the air' });
+    const View = doc.defaultView;
+    this.rowObserver =
+      View && 'IntersectionObserver' in View
+        ? new View.IntersectionObserver((entries) => this.onRowsSeen(entries), { root: phonesScroll, rootMargin: '120px 0px' })
+        : null;
     const phonesSection = html(
       doc,
       'section',
       { 'aria-labelledby': 'phones-title' },
       html(doc, 'h2', { id: 'phones-title' }, 'Phones'),
-      html(
-        doc,
-        'div',
-        { class: 'scroll', tabindex: 0, role: 'region', 'aria-label': 'Phones on the air' },
+      phonesScroll,
+    );
+    phonesScroll.append(
         html(
           doc,
           'table',
@@ -234,7 +249,6 @@ export class AirConsoleView {
           html(doc, 'thead', {}, html(doc, 'tr', {}, ...['Phone', 'State', 'Place (m)', 'Sent/s', 'Heard/s', 'Loss'].map((h) => html(doc, 'th', { scope: 'col' }, h)))),
           this.phoneRows,
         ),
-      ),
     );
 
     this.feedRows = html(doc, 'tbody');
@@ -468,6 +482,8 @@ export class AirConsoleView {
   private renderRows(phones: readonly AirViewPhone[], names: ReadonlySet<string>, now: number): void {
     for (const [name, row] of this.rows) {
       if (names.has(name)) continue;
+      this.rowObserver?.unobserve(row.row);
+      this.visibleRows.delete(row.row);
       row.row.remove();
       this.rows.delete(name);
     }
@@ -482,13 +498,34 @@ export class AirConsoleView {
         else this.phoneRows.prepend(row.row);
       }
       previous = row.row;
-      setText(row.state, stateOf(phone));
-      setText(row.place, `${metres(phone.x)}, ${metres(phone.y)}`);
-      setText(row.sent, String(phone.sent));
-      setText(row.heard, String(phone.heard));
-      if (!this.recentlyEdited(row.loss, now)) row.loss.value = String(phone.loss);
-      setText(row.lossText, percent(Number(row.loss.value)));
-      setAttr(row.row, 'class', phone.phone === this.selected ? 'selected' : '');
+      row.latest = phone;
+      if (!this.rowObserver || this.visibleRows.has(row.row)) this.fillRow(row, now);
+    }
+  }
+
+  private fillRow(row: RowElements, now: number): void {
+    const phone = row.latest;
+    if (!phone) return;
+    setText(row.state, stateOf(phone));
+    setText(row.place, `${metres(phone.x)}, ${metres(phone.y)}`);
+    setText(row.sent, String(phone.sent));
+    setText(row.heard, String(phone.heard));
+    if (!this.recentlyEdited(row.loss, now)) row.loss.value = String(phone.loss);
+    setText(row.lossText, percent(Number(row.loss.value)));
+    setAttr(row.row, 'class', phone.phone === this.selected ? 'selected' : '');
+  }
+
+  private onRowsSeen(entries: readonly IntersectionObserverEntry[]): void {
+    const now = this.now();
+    for (const entry of entries) {
+      const row = entry.target as HTMLTableRowElement;
+      if (!entry.isIntersecting) {
+        this.visibleRows.delete(row);
+        continue;
+      }
+      this.visibleRows.add(row);
+      const elements = this.rowOf.get(row);
+      if (elements) this.fillRow(elements, now);
     }
   }
 
@@ -518,8 +555,10 @@ export class AirConsoleView {
       cells.heard,
       html(doc, 'td', { class: 'loss' }, loss, lossText),
     );
-    const elements = { row, loss, lossText, ...cells };
+    const elements: RowElements = { row, latest: null, loss, lossText, ...cells };
     this.rows.set(phone, elements);
+    this.rowOf.set(row, elements);
+    this.rowObserver?.observe(row);
     return elements;
   }
 
