@@ -171,7 +171,12 @@ test.describe('the air console', () => {
     const b = await openScanningPhone(browser, nameB, spot.x + 2, spot.y);
     const a = await TestSender.join(nameA, spot.x, spot.y);
     const rowOf = (name: string) => console.getByRole('row').filter({ has: console.getByRole('rowheader', { name, exact: true }) });
-    const rate = async (name: string, column: number) => Number(await rowOf(name).getByRole('cell').nth(column).textContent());
+    // The table brings only the rows in view up to date, so each is scrolled into view before it is read.
+    const rate = async (name: string, column: number) => {
+      await rowOf(name).scrollIntoViewIfNeeded();
+      await console.waitForTimeout(400);
+      return Number(await rowOf(name).getByRole('cell').nth(column).textContent());
+    };
 
     const first = cards(b).filter({ hasText: `heard ${nameA}` });
     await a.beamUntil(`heard ${nameA}`, async () => (await first.count()) === 1);
