@@ -1,0 +1,19 @@
+require 'json'
+
+package = JSON.parse(File.read(File.join(__dir__, 'package.json')))
+
+Pod::Spec.new do |s|
+  s.name = 'MurlochatBeaconAdvertiser'
+  s.version = package['version']
+  s.summary = package['description']
+  s.license = { :type => 'Proprietary', :text => 'Part of MurloChat' }
+  # CocoaPods requires a homepage; an operator who publishes the app puts its own site here.
+  s.homepage = 'https://example.com/murlochat'
+  s.author = 'MurloChat'
+  s.source = { :path => '.' }
+  s.source_files = 'ios/Sources/**/*.swift'
+  s.ios.deployment_target = '15.0'
+  s.swift_version = '5.9'
+  s.dependency 'Capacitor'
+  s.frameworks = 'CoreBluetooth', 'CoreLocation'
+end
