@@ -36,6 +36,12 @@ export function iBeaconManufacturerData(uuid: string, major: number, minor: numb
   return [...IBEACON_PREFIX, ...uuidBytes, ...frameFields(major, minor, txPower)];
 }
 
+/** Refuses, with a RangeError naming the argument, what no layout can carry. */
+export function checkBeaconArguments(uuid: string, major: number, minor: number, txPower: number): void {
+  beaconUuidBytes(uuid);
+  frameFields(major, minor, txPower);
+}
+
 function frameFields(major: number, minor: number, txPower: number): number[] {
   checkWhole('major', major, 0, 0xffff);
   checkWhole('minor', minor, 0, 0xffff);
