@@ -72,6 +72,11 @@ final class BeaconRadio {
         } catch (SecurityException error) {
             pending = null;
             done.finish(PERMISSION_DENIED, "Nearby devices permission was refused");
+        } catch (IllegalStateException error) {
+            // Bluetooth went off between the check and the call.
+            pending = null;
+            forgetRadio();
+            done.finish(BLUETOOTH_OFF, "Bluetooth is off");
         }
     }
 
