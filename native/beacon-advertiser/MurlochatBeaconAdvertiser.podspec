@@ -10,7 +10,8 @@ Pod::Spec.new do |s|
   # CocoaPods requires a homepage; an operator who publishes the app puts its own site here.
   s.homepage = 'https://example.com/murlochat'
   s.author = 'MurloChat'
-  s.source = { :path => '.' }
+  # The app's Podfile takes this pod by path; the source only satisfies the spec's required fields.
+  s.source = { :git => 'https://example.com/murlochat.git', :tag => s.version.to_s }
   s.source_files = 'ios/Sources/**/*.swift'
   s.ios.deployment_target = '15.0'
   s.swift_version = '5.9'
