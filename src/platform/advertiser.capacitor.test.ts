@@ -78,6 +78,8 @@ describe('the native advertiser adapter', () => {
     ['INVALID_ARGUMENT', 'INVALID_ARGUMENT'],
     ['FAILED', 'FAILED'],
     ['SOMETHING_NEW', 'FAILED'],
+    // Capacitor's answer when the build lacks the native side.
+    ['UNIMPLEMENTED', 'UNSUPPORTED'],
   ])('a native refusal coded %s rejects as an advertiser failure coded %s', async (nativeCode, code) => {
     const advertiser = new CapacitorAdvertiserFactory(refusingPlugin(nativeCode)).createAdvertiser('');
     const start = advertiser.startAdvertising(request(0));
