@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { AirAdvertiserFactory, IBEACON_COMPANY_ID } from '../src/platform/advertiser.air.ts';
+import { ALTBEACON_COMPANY_ID } from '../src/platform/beaconlayout.ts';
 import { nodeSocketFactory } from '../src/platform/air.node.ts';
 import { RelayAirPhone } from '../src/platform/air.relay.ts';
 import { seededRandom } from '../src/platform/random.ts';
@@ -251,7 +252,7 @@ describe('virtual phones over the relay', () => {
     await advertiser.stopAdvertising();
     expect(heardByB[0].deviceId).toBe('A');
     expect(heardByB[0].rssi).toBe(-89);
-    expect(heardByB[0].manufacturerData.get(IBEACON_COMPANY_ID)?.slice(18, 22)).toEqual([0, 3, 0, 123]);
+    expect(heardByB[0].manufacturerData.get(ALTBEACON_COMPANY_ID)?.slice(18, 22)).toEqual([0, 3, 0, 123]);
     expect(heardByA).toEqual([]);
   });
 

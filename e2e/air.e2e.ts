@@ -4,9 +4,10 @@ import { expect, test, type Page } from '@playwright/test';
 // cross between them, so whatever B hears from A came through the relay.
 
 const UUID = '51a8c900-0000-1000-9ca9-000000000dbc';
+// The AltBeacon layout that phones send, under company 0x0118.
 const EXPECTED_BYTES = [
-  0x02, 0x15, 0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, 0x00, 0x00, 0x00, 0x00, 0x0d, 0xbc, 0x00, 0x05,
-  0x00, 0x41, 0xc5,
+  0xbe, 0xac, 0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, 0x00, 0x00, 0x00, 0x00, 0x0d, 0xbc, 0x00, 0x05,
+  0x00, 0x41, 0xc5, 0x00,
 ];
 
 interface Heard {
@@ -33,7 +34,7 @@ async function bootPhone(page: Page, search: string): Promise<void> {
     window.__beacon = beacon;
     window.__heard = [];
     await beacon.scanForBeacons(120000, (id, rssi, data) => {
-      const bytes = data.get(0x004c);
+      const bytes = data.get(0x0118);
       window.__heard.push({ id, rssi, bytes: bytes ? [...bytes] : null });
     });
   })()`);

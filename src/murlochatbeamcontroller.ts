@@ -1,6 +1,7 @@
 import { Mutex } from 'async-mutex';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
+import type { AdvertiserFailure, AdvertiserFailureCode } from './platform/advertiser.ts';
 import type { DebugLog } from './platform/debuglog.ts';
 import { systemRandom, type RandomSource } from './platform/random.ts';
 import type { DataCabin } from './wyncore/datacabin.ts';
@@ -25,6 +26,14 @@ export interface BeamSnapshot {
   /** Numerator and denominator of the progress bar. */
   readonly progressIndex: number;
   readonly progressCount: number;
+  /** The advertiser's last refusal that stopped a run, if any: kept, so views can key on it. */
+  readonly failure: BeamFailure | null;
+}
+
+export interface BeamFailure {
+  readonly code: AdvertiserFailureCode;
+  /** Counts refusals from 1 up, so a view can tell a new one from the one it already showed. */
+  readonly sequence: number;
 }
 
 export interface MurloChatBeamControllerOptions {
@@ -63,6 +72,8 @@ export class MurloChatBeamController {
   private lastRun: Promise<void> = Promise.resolve();
   private snapshot: BeamSnapshot;
   private readonly listeners = new Set<() => void>();
+  private failure: BeamFailure | null = null;
+  private readonly stopHearingFailures: () => void;
 
   constructor(options: MurloChatBeamControllerOptions) {
     this.datCab = options.datCab;
@@ -71,6 +82,7 @@ export class MurloChatBeamController {
     this.random = options.random ?? systemRandom;
     this.clock = options.clock ?? systemClock;
     this.snapshot = this.makeSnapshot();
+    this.stopHearingFailures = this.radio.onAdvertiserFailure((failure) => this.advertiserRefused(failure));
   }
 
   get beaming(): boolean {
@@ -111,8 +123,22 @@ export class MurloChatBeamController {
 
   /** For leaving the screen: stops the loop and the advertiser without waiting for either. */
   close(): void {
+    this.stopHearingFailures();
     this.beaming = false;
     void this.radio.beaconStop();
+  }
+
+  /**
+   * A refused frame means nothing reaches the air: the run stops as if
+   * switched off, and the snapshot says why, so a screen never shows
+   * beaming while nothing is sent.
+   */
+  private advertiserRefused(failure: AdvertiserFailure): void {
+    this.log.log(`advertiser refused a frame: ${failure.code} ${failure.message}`);
+    if (!this.beamingFlag) return;
+    this.failure = { code: failure.code, sequence: (this.failure?.sequence ?? 0) + 1 };
+    this.beamingFlag = false;
+    this.publish();
   }
 
   /** Completes when every run started so far has ended. */
@@ -192,6 +218,7 @@ export class MurloChatBeamController {
       running: this.activeRuns > 0,
       progressIndex: this.progressIndex,
       progressCount: this.progressCount,
+      failure: this.failure,
     };
   }
 

@@ -18,6 +18,7 @@ import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { DEFAULT_FRAME_MS, MurloChatBeamController } from './murlochatbeamcontroller.ts';
+import { useBeamFailureToast } from './murlochatbeamfailure.tsx';
 import { MAX_BEAM_BYTES, MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
 import { MurloChatStatus } from './murlochatstatus.ts';
@@ -117,6 +118,7 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
   const navigator = useWynNavigator();
   const toast = useWynToast();
   const beam = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+  useBeamFailureToast(beam.failure);
   const [turbo, setTurbo] = useState(false);
   const [saveChoice, setSaveChoice] = useState(false);
   const [showQr, setShowQr] = useState(false);
@@ -225,7 +227,8 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', flexShrink: 0 }}>
         {'status' in preview ? (
           <>
-            <WynRollingSwitchButton onChanged={onSlideSwitch} offText="idle" onText="beaming" initialValue={false} label="Beam status" />
+            {/* A refusal by the radio puts a fresh switch in place: back to idle, never "beaming" over silence. */}
+            <WynRollingSwitchButton key={beam.failure?.sequence ?? 0} onChanged={onSlideSwitch} offText="idle" onText="beaming" initialValue={false} label="Beam status" />
             <Typography variant="caption" color="text.secondary" data-testid="beam-size-line">
               {beamSizeLine(datCab.getStringProperty(datCab.property_UrlToLoad), frameMs)}
             </Typography>

@@ -9,6 +9,7 @@ import { Avatar, Box, Button, Typography } from '@mui/material';
 import { lazy, useEffect, useState, useSyncExternalStore } from 'react';
 import murloChatIcon from '../assets/murlochaticon.png';
 import { MurloChatHomeState } from './murlochathomestate.ts';
+import { MurloChatPrivacyChoices } from './murlochatprivacychoices.tsx';
 import { MurloChatStatusList } from './murlochatstatuslist.tsx';
 import type { CameraDescription } from './platform/cameras.ts';
 import type { DebugLog } from './platform/debuglog.ts';
@@ -180,7 +181,12 @@ export function MurloChatHomeView({ home }: MurloChatHomeViewProps) {
   useEffect(() => state.openingSteps(), [state]);
 
   return (
-    <WynHomeView state={state} drawerHeader={<DrawerHeader />} footer={snapshot.bannerShowing}>
+    <WynHomeView
+      state={state}
+      drawerHeader={<DrawerHeader />}
+      footer={snapshot.bannerShowing}
+      drawerExtras={(closeDrawer) => <MurloChatPrivacyChoices onChosen={closeDrawer} />}
+    >
       <WelcomeDialog open={snapshot.welcomeOpen} onClose={() => state.closeWelcome()} />
     </WynHomeView>
   );

@@ -18,6 +18,7 @@ import { WynQrCode } from './wyncore/wynqrcode.tsx';
 import { WynRandomRadialChartIcon, WynRandomRadialChartIconView } from './wyncore/wynrandomradialcharticon.tsx';
 import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
+import { MurloChatIphoneHearing } from './murlochatiphonehearing.tsx';
 
 /** Seconds of the scan window, the denominator of the cycle bar. */
 const SCAN_SECONDS = 59;
@@ -142,6 +143,7 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
       />
       <Typography variant="smallPrint" sx={{ textAlign: 'center', py: 0.5 }}>Nearby MurloChat will be listed below</Typography>
       <Divider />
+      <MurloChatIphoneHearing />
       <NearbyList
         entries={view.listedDevices}
         bookmarkedStamps={engine.bookmarkedStamps}

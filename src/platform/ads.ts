@@ -23,4 +23,11 @@ export interface AdNetwork {
   showBanner(unitId: string, targeting: AdTargeting, listener: BannerListener): Promise<void>;
   loadRewardedVideo(unitId: string, targeting: AdTargeting): Promise<void>;
   setRewardedListener(listener: RewardedListener): void;
+  /**
+   * Whether the network says this user must be able to reopen its privacy
+   * form (it answers after its consent step); false where there is no network.
+   */
+  privacyOptionsRequired(): Promise<boolean>;
+  /** Reopens the network's privacy options form; the network keeps the new answer. */
+  showPrivacyOptions(): Promise<void>;
 }

@@ -13,4 +13,12 @@ export class NoAdNetwork implements AdNetwork {
   }
 
   setRewardedListener(_listener: RewardedListener): void {}
+
+  async privacyOptionsRequired(): Promise<boolean> {
+    return false;
+  }
+
+  async showPrivacyOptions(): Promise<void> {
+    throw new Error('no ad network in this build');
+  }
 }

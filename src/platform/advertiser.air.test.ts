@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AirAdvertiser, iBeaconManufacturerData, IBEACON_COMPANY_ID } from './advertiser.air.ts';
+import { AirAdvertiser, iBeaconManufacturerData } from './advertiser.air.ts';
+import { ALTBEACON_COMPANY_ID } from './beaconlayout.ts';
 import type { AirPhone } from './air.ts';
 import { MemoryDebugLog } from './debuglog.memory.ts';
 
@@ -12,6 +13,8 @@ const FRAME_BYTES = [
   0x00, 0x7b,
   0xc5, // −59 as a signed byte
 ];
+// The same frame as an Android phone sends it: BE AC in front and the reserved byte 00 behind.
+const ALTBEACON_FRAME_BYTES = [0xbe, 0xac, ...FRAME_BYTES.slice(2), 0x00];
 
 function recordingAir(): { air: AirPhone; sent: Array<ReadonlyMap<number, readonly number[]>> } {
   const sent: Array<ReadonlyMap<number, readonly number[]>> = [];
@@ -48,12 +51,12 @@ describe('the simulated advertiser', () => {
 
   const request = { uuid: UUID, major: 3, minor: 0x7b, txPower: -59, identifier: '' };
 
-  it('transmits at once, then every 100 ms plus up to 10 ms, until stopped', async () => {
+  it('transmits the AltBeacon frame under 0x0118 at once, then every 100 ms plus up to 10 ms, until stopped', async () => {
     const { air, sent } = recordingAir();
     const advertiser = new AirAdvertiser('', air, () => 0.5);
     await advertiser.startAdvertising(request);
     expect(sent).toHaveLength(1);
-    expect(sent[0].get(IBEACON_COMPANY_ID)).toEqual(FRAME_BYTES);
+    expect(sent[0].get(ALTBEACON_COMPANY_ID)).toEqual(ALTBEACON_FRAME_BYTES);
     vi.advanceTimersByTime(104);
     expect(sent).toHaveLength(1);
     vi.advanceTimersByTime(1);
@@ -71,7 +74,7 @@ describe('the simulated advertiser', () => {
     await advertiser.startAdvertising(request);
     await advertiser.startAdvertising({ ...request, major: 4, minor: 0x22 });
     vi.advanceTimersByTime(1000);
-    const majors = sent.map((data) => data.get(IBEACON_COMPANY_ID)?.[19]);
+    const majors = sent.map((data) => data.get(ALTBEACON_COMPANY_ID)?.[19]);
     expect(majors[0]).toBe(3);
     expect(majors.slice(1).every((major) => major === 4)).toBe(true);
     expect(sent).toHaveLength(1 + 1 + 10);

@@ -1,42 +1,13 @@
-import { parse as parseUuid } from 'uuid';
 import type { AirPhone } from './air.ts';
 import type { BeaconAdvertiser, BeaconAdvertiserFactory, BeaconStartRequest } from './advertiser.ts';
+import { ALTBEACON_COMPANY_ID, altBeaconManufacturerData } from './beaconlayout.ts';
 import type { DebugLog } from './debuglog.ts';
 import type { RandomSource } from './random.ts';
 
-/** Apple's company identifier, which every iBeacon advertisement carries. */
-export const IBEACON_COMPANY_ID = 0x004c;
-/** iBeacon type 0x02, then the length of what follows (21 bytes). */
-const IBEACON_PREFIX = [0x02, 0x15];
+export { IBEACON_COMPANY_ID, iBeaconManufacturerData } from './beaconlayout.ts';
 export const ADVERTISING_INTERVAL_MS = 100;
 /** BLE adds 0–10 ms to every interval so that two advertisers never stay in step. */
 export const ADVERTISING_DELAY_MAX_MS = 10;
-
-/**
- * The manufacturer-specific data a phone's BLE stack sends for an iBeacon,
- * without the company identifier: 02 15, the 16 UUID bytes, major and minor
- * big-endian, and the measured power as a signed byte.
- */
-export function iBeaconManufacturerData(uuid: string, major: number, minor: number, txPower: number): number[] {
-  checkWhole('major', major, 0, 0xffff);
-  checkWhole('minor', minor, 0, 0xffff);
-  checkWhole('txPower', txPower, -128, 127);
-  return [
-    ...IBEACON_PREFIX,
-    ...parseUuid(uuid),
-    major >> 8,
-    major & 0xff,
-    minor >> 8,
-    minor & 0xff,
-    txPower & 0xff,
-  ];
-}
-
-function checkWhole(name: string, value: number, low: number, high: number): void {
-  if (!Number.isInteger(value) || value < low || value > high) {
-    throw new RangeError(`${name} must be a whole number from ${low} to ${high}, got ${value}`);
-  }
-}
 
 /**
  * A beacon advertiser on the simulated air. Requests act synchronously, so
@@ -74,12 +45,13 @@ export class AirAdvertiser implements BeaconAdvertiser {
     this.halt();
     let bytes: number[];
     try {
-      bytes = iBeaconManufacturerData(request.uuid, request.major, request.minor, request.txPower);
+      // The layout an Android phone puts on the air, so browser phones exchange what real ones do.
+      bytes = altBeaconManufacturerData(request.uuid, request.major, request.minor, request.txPower);
     } catch (error) {
       this.log?.log(`advertiser start failed: ${String(error)}`);
       throw error;
     }
-    const data = new Map([[IBEACON_COMPANY_ID, bytes]]);
+    const data = new Map([[ALTBEACON_COMPANY_ID, bytes]]);
     const transmit = () => {
       this.air.advertise(data);
       this.timer = setTimeout(transmit, ADVERTISING_INTERVAL_MS + this.random() * ADVERTISING_DELAY_MAX_MS);

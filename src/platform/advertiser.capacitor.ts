@@ -1,5 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
-import type { BeaconAdvertiser, BeaconAdvertiserFactory, BeaconStartRequest } from './advertiser.ts';
+import { AdvertiserFailure, type BeaconAdvertiser, type BeaconAdvertiserFactory, type BeaconStartRequest } from './advertiser.ts';
+import { checkBeaconArguments } from './beaconlayout.ts';
 import type { DebugLog } from './debuglog.ts';
 
 /**
@@ -9,7 +10,11 @@ import type { DebugLog } from './debuglog.ts';
  * advertiser, which sends one beacon at a time.
  */
 export interface BeaconAdvertiserPlugin {
-  /** Replaces whatever beacon was on the air with this one, repeated until stopped. */
+  /**
+   * Replaces whatever beacon was on the air with this one, repeated until
+   * stopped. Rejects with a code (`AdvertiserFailureCode`) when the radio
+   * refuses: Bluetooth off, no advertising, too many advertisers, permission.
+   */
   startAdvertising(options: BeaconStartRequest): Promise<void>;
   stopAdvertising(): Promise<void>;
 }
@@ -59,7 +64,15 @@ export class CapacitorAdvertiser implements BeaconAdvertiser {
   }
 
   startAdvertising(request: BeaconStartRequest): Promise<void> {
-    return this.queue.run('start', () => this.plugin.startAdvertising({ ...request }), this.log);
+    return this.queue.run(
+      'start',
+      async () => {
+        // Checked here, in turn, so the native side never sees a frame it cannot lay out.
+        checkBeaconArguments(request.uuid, request.major, request.minor, request.txPower);
+        await this.plugin.startAdvertising({ ...request });
+      },
+      this.log,
+    );
   }
 
   stopAdvertising(): Promise<void> {
@@ -72,9 +85,13 @@ export class RequestQueue {
   private tail: Promise<void> = Promise.resolve();
 
   run(name: string, request: () => Promise<void>, log?: DebugLog): Promise<void> {
-    const result = this.tail.then(request);
+    const result = this.tail.then(request).catch((error: unknown) => {
+      const failure = AdvertiserFailure.from(error);
+      log?.log(`advertiser ${name} failed: ${failure.code} ${failure.message}`);
+      throw failure;
+    });
     // A failed request must not hold up the ones behind it.
-    this.tail = result.catch((error: unknown) => log?.log(`advertiser ${name} failed: ${String(error)}`));
+    this.tail = result.catch(() => undefined);
     return result;
   }
 }

@@ -25,3 +25,51 @@ export interface BeaconAdvertiser {
 export interface BeaconAdvertiserFactory {
   createAdvertiser(identifier: string): BeaconAdvertiser;
 }
+
+/** Why an advertiser refused a start; the native plugins reject with these codes. */
+export type AdvertiserFailureCode =
+  | 'BLUETOOTH_OFF'
+  | 'UNSUPPORTED'
+  | 'TOO_MANY_ADVERTISERS'
+  | 'PERMISSION_DENIED'
+  | 'INVALID_ARGUMENT'
+  | 'FAILED';
+
+const FAILURE_CODES: ReadonlySet<string> = new Set<AdvertiserFailureCode>([
+  'BLUETOOTH_OFF',
+  'UNSUPPORTED',
+  'TOO_MANY_ADVERTISERS',
+  'PERMISSION_DENIED',
+  'INVALID_ARGUMENT',
+  'FAILED',
+]);
+
+/** Capacitor's own codes for a plugin that this build or phone does not have. */
+const MISSING_PLUGIN_CODES: ReadonlySet<string> = new Set(['UNIMPLEMENTED', 'UNAVAILABLE']);
+
+/** A refused advertiser request, with the reason as a code the screens can word. */
+export class AdvertiserFailure extends Error {
+  constructor(
+    readonly code: AdvertiserFailureCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'AdvertiserFailure';
+  }
+
+  /**
+   * Any rejection as a failure: a code the native side gave is kept, an
+   * argument the encoder refused is an invalid argument, a plugin missing
+   * from the build means this phone cannot advertise, and anything else
+   * (an unknown code included) is a plain failure.
+   */
+  static from(error: unknown): AdvertiserFailure {
+    if (error instanceof AdvertiserFailure) return error;
+    const message = error instanceof Error ? error.message : String(error);
+    const code = typeof error === 'object' && error !== null && 'code' in error ? error.code : undefined;
+    if (typeof code === 'string' && FAILURE_CODES.has(code)) return new AdvertiserFailure(code as AdvertiserFailureCode, message);
+    if (typeof code === 'string' && MISSING_PLUGIN_CODES.has(code)) return new AdvertiserFailure('UNSUPPORTED', message);
+    if (error instanceof RangeError) return new AdvertiserFailure('INVALID_ARGUMENT', message);
+    return new AdvertiserFailure('FAILED', message);
+  }
+}

@@ -45,7 +45,15 @@ class MiniHistory implements HistoryHost {
   }
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+/**
+ * Lets the history's traversals land. Each step is a zero timer queued only
+ * after the one before has fired, so every traversal queued in between (a
+ * landing that starts another) lands first, however late a loaded machine
+ * runs timers; a fixed few milliseconds could fire with a landing still due.
+ */
+const settle = async () => {
+  for (let step = 0; step < 8; step++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 function setup(entries?: unknown[]) {
   const host = new MiniHistory(entries);

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { CapacitorAdvertiserFactory } from './advertiser.capacitor.ts';
 import { CapacitorAdNetwork } from './ads.capacitor.ts';
 import { MediaDevicesCameraList } from './cameras.web.ts';
@@ -20,6 +21,7 @@ export function createCapacitorPlatform(): Platform {
   const log = new ConsoleDebugLog();
   return {
     kind: 'capacitor',
+    phoneOs: Capacitor.getPlatform() === 'ios' ? 'ios' : 'android',
     preferences: new CapacitorPreferences(),
     log,
     random: systemRandom,

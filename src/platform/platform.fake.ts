@@ -194,6 +194,14 @@ export class FakeAdNetwork implements AdNetwork {
   setRewardedListener(listener: RewardedListener): void {
     this.rewardedListener = listener;
   }
+  /** What the network's consent step answers. */
+  privacyOptions = false;
+  async privacyOptionsRequired(): Promise<boolean> {
+    return this.privacyOptions;
+  }
+  async showPrivacyOptions(): Promise<void> {
+    this.calls.push('privacy options');
+  }
 }
 
 export class FakeCloudDatabase implements CloudDatabase {

@@ -24,6 +24,8 @@ import type { UrlLauncher } from './urllauncher.ts';
 export interface Platform {
   /** Which place assembled this platform; shown in diagnostics only. */
   readonly kind: 'web' | 'capacitor' | 'node' | 'test';
+  /** On a phone, which system runs it: what the radio can hear differs. Absent off a phone. */
+  readonly phoneOs?: 'android' | 'ios';
   readonly preferences: PreferencesPort;
   readonly log: DebugLog;
   readonly random: RandomSource;

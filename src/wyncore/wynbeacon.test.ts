@@ -37,6 +37,37 @@ describe('WynBeacon advertising', () => {
     await expect(beacon.beaconStop()).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['rejects with a code', () => Promise.reject(Object.assign(new Error('Bluetooth is off'), { code: 'BLUETOOTH_OFF' })), 'BLUETOOTH_OFF'],
+    ['throws at once', () => {
+      throw new Error('no radio');
+    }, 'FAILED'],
+  ])('tells failure listeners when the start %s, but never the caller', async (_title, behaviour, code) => {
+    const advertiser = new FakeAdvertiser('');
+    advertiser.startAdvertising = behaviour;
+    const beacon = new WynBeacon(advertiser, null);
+    const failures: string[] = [];
+    const unsubscribe = beacon.onAdvertiserFailure((failure) => failures.push(failure.code));
+    await expect(beacon.beaconStart(FRAME_UUID, 0, 0, -59)).resolves.toBeUndefined();
+    await Promise.resolve();
+    expect(failures).toEqual([code]);
+    unsubscribe();
+    await beacon.beaconStart(FRAME_UUID, 1, 0, -59);
+    await Promise.resolve();
+    expect(failures).toEqual([code]);
+  });
+
+  it('reports refused starts only, not a refused stop', async () => {
+    const advertiser = new FakeAdvertiser('');
+    advertiser.stopAdvertising = () => Promise.reject(new Error('stop refused'));
+    const beacon = new WynBeacon(advertiser, null);
+    const failures: string[] = [];
+    beacon.onAdvertiserFailure((failure) => failures.push(failure.code));
+    await beacon.beaconStop();
+    await Promise.resolve();
+    expect(failures).toEqual([]);
+  });
+
   it('forPlatform makes its own advertiser with the empty identifier', () => {
     const advertisers = new FakeAdvertiserFactory();
     const scanner = new FakeScanner();

@@ -1,4 +1,4 @@
-import type { BeaconAdvertiser, BeaconAdvertiserFactory } from '../platform/advertiser.ts';
+import { AdvertiserFailure, type BeaconAdvertiser, type BeaconAdvertiserFactory } from '../platform/advertiser.ts';
 import type { BleScanner, ScanResult } from '../platform/scanner.ts';
 
 /** Company identifier → the data bytes after it, as the scanner reports them. */
@@ -12,6 +12,8 @@ export type BeaconResultHandler = (identifier: string, rssi: number, manufacture
  * own adapter with a fresh advertiser and the process-wide scanner.
  */
 export class WynBeacon {
+  private readonly failureListeners = new Set<(failure: AdvertiserFailure) => void>();
+
   constructor(
     readonly advertiser: BeaconAdvertiser | null,
     readonly scanner: BleScanner | null,
@@ -30,8 +32,22 @@ export class WynBeacon {
     advertiser.setMinor(minor);
     advertiser.setTxPower(txPower);
     // The beam loop paces itself by its own frame timer, so it never waits for
-    // the radio's confirmation; a failed start stays inside the advertiser.
-    settleQuietly(() => advertiser.startAdvertising({ uuid, major, minor, txPower, identifier: '' }));
+    // the radio's confirmation. A refused start must not pass for beaming,
+    // though: it goes to whoever listens for advertiser failures.
+    settleQuietly(
+      () => advertiser.startAdvertising({ uuid, major, minor, txPower, identifier: '' }),
+      (error) => this.reportFailure(AdvertiserFailure.from(error)),
+    );
+  }
+
+  /** Told of every start the advertiser refused, with its reason; returns the unsubscribe. */
+  onAdvertiserFailure(listener: (failure: AdvertiserFailure) => void): () => void {
+    this.failureListeners.add(listener);
+    return () => this.failureListeners.delete(listener);
+  }
+
+  private reportFailure(failure: AdvertiserFailure): void {
+    for (const listener of [...this.failureListeners]) listener(failure);
   }
 
   async beaconStop(): Promise<void> {
@@ -65,10 +81,11 @@ export class WynBeacon {
   }
 }
 
-function settleQuietly(request: () => Promise<void>): void {
+function settleQuietly(request: () => Promise<void>, onFailure: (error: unknown) => void = () => undefined): void {
   try {
-    request().catch(() => undefined);
-  } catch {
+    request().catch(onFailure);
+  } catch (error) {
     // a synchronous throw is a failed request like any other
+    onFailure(error);
   }
 }

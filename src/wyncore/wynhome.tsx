@@ -139,12 +139,14 @@ export interface WynHomeViewProps {
   readonly footer: boolean;
   /** Dialogs and other overlays the application's home adds. */
   readonly children?: ReactNode;
+  /** Entries under the menu that open no screen (they act and close the drawer). */
+  readonly drawerExtras?: (closeDrawer: () => void) => ReactNode;
 }
 
 export const DRAWER_WIDTH = 280;
 
 /** The home's look: app bar with the drawer's button, the drawer, one screen in the body, pushed pages above. */
-export function WynHomeView({ state, drawerHeader, footer, children }: WynHomeViewProps) {
+export function WynHomeView({ state, drawerHeader, footer, children, drawerExtras }: WynHomeViewProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
@@ -189,6 +191,7 @@ export function WynHomeView({ state, drawerHeader, footer, children }: WynHomeVi
               <ListItemText primary={entry.title} />
             </ListItemButton>
           ))}
+          {drawerExtras?.(closeDrawer)}
         </List>
       </Drawer>
       {/* Keyed by position: another entry gets a fresh screen state, the same entry keeps its own. */}

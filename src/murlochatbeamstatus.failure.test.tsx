@@ -1,0 +1,121 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BEAM_FAILURE_MESSAGES } from './murlochatbeamfailure.tsx';
+import { MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
+import { MurloChatStatus } from './murlochatstatus.ts';
+import { CapacitorAdvertiserFactory, type BeaconAdvertiserPlugin } from './platform/advertiser.capacitor.ts';
+import type { AdvertiserFailureCode, BeaconStartRequest } from './platform/advertiser.ts';
+import { createFakePlatform } from './platform/platform.fake.ts';
+import { PlatformProvider } from './platform/platformcontext.tsx';
+import { DataCabin } from './wyncore/datacabin.ts';
+import { ScreenUtils } from './wyncore/screenutils.ts';
+import { useWynNavigator, WynNavigatorProvider, WynPageStack } from './wyncore/wynnavigator.tsx';
+import { WynToastProvider } from './wyncore/wyntoast.tsx';
+
+/**
+ * The beam screen over the native advertiser's TypeScript side, with the
+ * plugin faked: what the plugin refuses must reach the screen as a message
+ * and put the switch back to idle.
+ */
+class FakeNativeAdvertiser implements BeaconAdvertiserPlugin {
+  refuseWith: string | null = null;
+  readonly starts: BeaconStartRequest[] = [];
+  async startAdvertising(options: BeaconStartRequest): Promise<void> {
+    this.starts.push(options);
+    if (this.refuseWith) throw Object.assign(new Error(`native refusal ${this.refuseWith}`), { code: this.refuseWith });
+  }
+  async stopAdvertising(): Promise<void> {}
+}
+
+function Home({ datCab }: { datCab: DataCabin }) {
+  const navigator = useWynNavigator();
+  useEffect(() => {
+    void navigator.push(<MurloChatBeamStatus datCab={datCab} screenUtils={new ScreenUtils(() => ({ width: 360, height: 640 }))} />, 'Beam');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return <WynPageStack />;
+}
+
+async function open() {
+  const status = new MurloChatStatus();
+  status.status = 'hello nearby';
+  const native = new FakeNativeAdvertiser();
+  const platform = { ...createFakePlatform({ seed: 5, stored: { property_UrlToLoad: status.getString() } }), advertisers: new CapacitorAdvertiserFactory(native) };
+  const datCab = new DataCabin(platform);
+  datCab.preferences = await datCab.syncPreferences();
+  render(
+    <PlatformProvider platform={platform}>
+      <WynToastProvider>
+        <WynNavigatorProvider>
+          <Home datCab={datCab} />
+        </WynNavigatorProvider>
+      </WynToastProvider>
+    </PlatformProvider>,
+  );
+  await tick(0);
+  return { native };
+}
+
+const tick = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+
+const beamSwitch = () => screen.getByRole('switch', { name: 'Beam status' });
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('MurloChatBeamStatus when the radio refuses', () => {
+  it.each<[string, AdvertiserFailureCode]>([
+    ['BLUETOOTH_OFF', 'BLUETOOTH_OFF'],
+    ['PERMISSION_DENIED', 'PERMISSION_DENIED'],
+    ['UNSUPPORTED', 'UNSUPPORTED'],
+    ['TOO_MANY_ADVERTISERS', 'TOO_MANY_ADVERTISERS'],
+    ['FAILED', 'FAILED'],
+    ['an unknown code', 'FAILED'],
+  ])('a start refused with %s shows its message once and puts the switch back to idle', async (nativeCode, code) => {
+    const { native } = await open();
+    native.refuseWith = nativeCode;
+    fireEvent.click(beamSwitch());
+    expect(beamSwitch().getAttribute('aria-checked')).toBe('true');
+    await tick(0);
+    expect(screen.getAllByText(BEAM_FAILURE_MESSAGES[code])).toHaveLength(1);
+    expect(beamSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(screen.queryByText('beaming')).toBeNull();
+    // Nothing more is asked of the radio: the run has ended.
+    await tick(3000);
+    expect(native.starts).toHaveLength(1);
+  });
+
+  it('a refusal in the middle of a beam stops it; switching on again beams anew and a new refusal is told again', async () => {
+    const { native } = await open();
+    fireEvent.click(beamSwitch());
+    await tick(1000);
+    expect(native.starts.length).toBeGreaterThan(1);
+    native.refuseWith = 'BLUETOOTH_OFF';
+    await tick(400);
+    expect(beamSwitch().getAttribute('aria-checked')).toBe('false');
+    expect(screen.getByText(BEAM_FAILURE_MESSAGES.BLUETOOTH_OFF)).toBeTruthy();
+
+    await tick(6000); // the toast has gone
+    expect(screen.queryByText(BEAM_FAILURE_MESSAGES.BLUETOOTH_OFF)).toBeNull();
+    native.refuseWith = null;
+    const before = native.starts.length;
+    fireEvent.click(beamSwitch());
+    await tick(1000);
+    expect(native.starts.length).toBeGreaterThan(before + 1);
+    expect(beamSwitch().getAttribute('aria-checked')).toBe('true');
+    expect(screen.queryByText(BEAM_FAILURE_MESSAGES.BLUETOOTH_OFF)).toBeNull();
+
+    native.refuseWith = 'PERMISSION_DENIED';
+    await tick(400);
+    expect(screen.getByText(BEAM_FAILURE_MESSAGES.PERMISSION_DENIED)).toBeTruthy();
+    expect(beamSwitch().getAttribute('aria-checked')).toBe('false');
+  });
+});
