@@ -283,7 +283,8 @@ export class MurloChatScanEngine {
       builder.addData(major, Number(sighting.minor));
       entry.rxcount = builder.getMessageReceived();
       entry.totaldata = builder.getMessageLength() !== 0 ? builder.getMessageLength() : UNKNOWN_TOTAL;
-      entry.rxdistinct = builder.getDistinctReceived();
+      // Unknown until the length frame says how many frames there are.
+      entry.rxdistinct = builder.getMessageLength() !== 0 ? builder.getDistinctReceived() : undefined;
       entry.activityIcon?.loadRandom();
       this.requestRedraw();
     });
