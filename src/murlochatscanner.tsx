@@ -205,6 +205,9 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
             <Box
               key={item.key}
               role="listitem"
+              // Only the rows in view exist, so each says where it stands in the whole list.
+              aria-setsize={entries.length}
+              aria-posinset={item.index + 1}
               data-index={item.index}
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, p: 0.5, boxSizing: 'border-box' }}
