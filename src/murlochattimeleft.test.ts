@@ -37,6 +37,15 @@ describe('MurloChatPaceMeter', () => {
     expect(meter.missRate()).toBe(0);
   });
 
+  it('measures the pace before the length frame from forward steps alone', () => {
+    const meter = new MurloChatPaceMeter();
+    for (let major = 50; major < 60; major += 1) meter.heard(major, 0, (major - 50) * 100);
+    meter.heard(3, 0, 1000); // the sender went round; without the length this step means nothing
+    expect(meter.frameMs()).toBeCloseTo(100, 6);
+    expect(meter.missRate()).toBe(0);
+    expect(meter.position()).toEqual({ major: 3, at: 1000 });
+  });
+
   it('follows the sender round the end of its list', () => {
     const meter = meterOf(20, 100, 15, 25);
     expect(meter.frameMs()).toBeCloseTo(100, 6);
@@ -66,14 +75,16 @@ describe('estimateTimeLeftMs', () => {
     expect(idle).toBeCloseTo(3000 + 10_000, 6);
   });
 
-  it('with frames being missed it expects more than one pass for many missing frames, and more with more missing', () => {
+  it('with frames being missed, one missing frame is likeliest caught at its next turn, and many take further passes', () => {
+    // Every fifth frame lost: a miss rate near 0.18, a pass of 10 s.
     const lost = new Set(Array.from({ length: 38 }, (_, i) => i + 2).filter((major) => major % 5 === 0));
     const meter = meterOf(100, 100, 2, 40, 0, lost);
     const few = estimateTimeLeftMs({ now: 3800, frameCount: 100, missing: [90], meter, schedule: ALWAYS }) ?? 0;
     const many = estimateTimeLeftMs({ now: 3800, frameCount: 100, missing: Array.from({ length: 59 }, (_, i) => 41 + i), meter, schedule: ALWAYS }) ?? 0;
-    expect(few).toBeGreaterThan(5000);
-    expect(few).toBeLessThan(5000 + 10_000);
-    expect(many).toBeGreaterThan(few);
+    expect(few).toBeCloseTo(5000, 6);
+    // 59 frames all caught at their first turn is unlikely (0.82^59); by the third pass it is likely.
+    expect(many).toBeGreaterThan(5800 + 10_000);
+    expect(many).toBeLessThanOrEqual(5800 + 20_000);
   });
 
   it('is unknown until the pace has been measured', () => {

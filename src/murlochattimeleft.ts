@@ -20,6 +20,8 @@ export interface ScanSchedule {
 
 /** Arrival gaps longer than this span an idle radio or a lull, and say nothing of the pace. */
 const MAX_PACE_GAP_MS = 2000;
+/** Before the length frame, a longer forward step is taken for a lull rather than losses. */
+const MAX_UNKNOWN_STEP = 20;
 /** Passes looked ahead; the chance of a frame missing them all is negligible by then. */
 const MAX_PASSES = 8;
 /** Above this miss rate the measurement is noise (a sender barely in range); it is held here. */
@@ -37,13 +39,19 @@ export class MurloChatPaceMeter {
   private steps = 0;
   private caught = 0;
 
-  /** One arrival of frame `major` of a list of `frameCount` frames at time `at`. */
+  /**
+   * One arrival of frame `major` of a list of `frameCount` frames at time
+   * `at`; `frameCount` is 0 while the length frame has not come, and then
+   * only forward steps count, as a wrap cannot be told from a jump.
+   */
   heard(major: number, frameCount: number, at: number): void {
-    if (frameCount > 1 && this.lastMajor >= 0 && major !== this.lastMajor && major < frameCount) {
+    const known = frameCount > 1;
+    if (this.lastMajor >= 0 && major !== this.lastMajor && (!known || major < frameCount)) {
       const gap = at - this.lastAt;
-      const step = (((major - this.lastMajor) % frameCount) + frameCount) % frameCount;
+      const step = known ? (((major - this.lastMajor) % frameCount) + frameCount) % frameCount : major - this.lastMajor;
       // Half a pass at most: a longer step is more likely a wrap after a lull than a run of losses.
-      if (gap > 0 && gap <= MAX_PACE_GAP_MS && step <= frameCount / 2) {
+      const longest = known ? frameCount / 2 : MAX_UNKNOWN_STEP;
+      if (gap > 0 && gap <= MAX_PACE_GAP_MS && step > 0 && step <= longest) {
         this.steppedMs += gap;
         this.steps += step;
         this.caught += 1;
@@ -88,10 +96,13 @@ export function isScanningAt(schedule: ScanSchedule, at: number): boolean {
 }
 
 /**
- * Expected milliseconds until every missing frame has been caught, or null
- * while the pace is unknown. The completion time is the latest of the
- * missing frames' catch times; its expectation is the integral over time of
- * the chance that some frame is still missing, walked frame slot by frame slot.
+ * Milliseconds until every missing frame has been caught, or null while the
+ * pace is unknown. The completion time is the latest of the missing frames'
+ * catch times. With frames being missed it is spread over whole passes (one
+ * lost advertisement costs a pass), so the estimate is its median, the time
+ * by which the status is whole as likely as not: the figure that is off by
+ * the least on average. Walked frame slot by frame slot, keeping the chance
+ * that every missing frame has been caught.
  */
 export function estimateTimeLeftMs({ now, frameCount, missing, meter, schedule }: TimeLeftInput): number | null {
   const frameMs = meter.frameMs();
@@ -106,19 +117,15 @@ export function estimateTimeLeftMs({ now, frameCount, missing, meter, schedule }
   let neverOffered = missing.length;
   let logAllCaught = 0;
 
-  // Where the sender is now: whole frames gone by since the last one heard.
+  // Where the sender is now: the frame on the air started less than a frame
+  // time ago and can still be heard, so it counts as coming now.
   const sinceLast = Math.max(0, now - position.at);
-  const startStep = Math.floor(sinceLast / frameMs) + 1;
+  const startStep = Math.max(1, Math.floor(sinceLast / frameMs));
   const firstAt = position.at + startStep * frameMs;
-  let expected = 0;
-  let previous = now;
   const steps = MAX_PASSES * frameCount;
+  let at = now;
   for (let step = 0; step < steps; step += 1) {
-    const at = firstAt + step * frameMs;
-    const stillMissing = neverOffered > 0 ? 1 : 1 - Math.exp(logAllCaught);
-    expected += (at - previous) * stillMissing;
-    previous = at;
-    if (neverOffered === 0 && stillMissing < 1e-3) return expected;
+    at = Math.max(now, firstAt + step * frameMs);
     const major = (position.major + startStep + step) % frameCount;
     if (!isMissing[major] || !isScanningAt(schedule, at)) continue;
     const before = chances[major];
@@ -129,8 +136,9 @@ export function estimateTimeLeftMs({ now, frameCount, missing, meter, schedule }
     } else {
       logAllCaught += Math.log(1 - miss ** (before + 1)) - Math.log(1 - miss ** before);
     }
+    if (neverOffered === 0 && logAllCaught >= Math.log(0.5)) return at - now;
   }
-  return expected;
+  return at - now;
 }
 
 /** "about 20 s left": coarse on purpose, as the estimate moves with every lost frame. */
