@@ -134,8 +134,12 @@ class VirtualAir {
     };
   }
 
-  /** `record` off for a flood, whose millions of transmissions nobody looks at again. */
-  transmit(from: string, data: Map<number, number[]>, record = true): void {
+  /**
+   * `record` off for a flood, whose millions of transmissions nobody looks at
+   * again; its own `random`, so that the other senders' losses and noise
+   * come out the same as on a quiet air.
+   */
+  transmit(from: string, data: Map<number, number[]>, record = true, random: RandomSource = this.random): void {
     const sender = this.stations.get(from) as AirStation;
     if (record) {
       const { uuid, major } = parseEntry(data.get(IBEACON_COMPANY_ID) as number[]);
@@ -143,8 +147,8 @@ class VirtualAir {
     }
     for (const [to, receiver] of this.stations) {
       if (to === from || !receiver.onResult) continue;
-      if (isLost(receiver.place.loss, this.random)) continue;
-      const rssi = receivedRssi(defaultPathLoss, distanceBetween(sender.place, receiver.place), this.random);
+      if (isLost(receiver.place.loss, random)) continue;
+      const rssi = receivedRssi(defaultPathLoss, distanceBetween(sender.place, receiver.place), random);
       const result: ScanResult = { deviceId: from, rssi, manufacturerData: data };
       this.onDelivered(to, result);
       receiver.onResult(result);
@@ -403,6 +407,7 @@ const FLOOD_STEP_MS = 10;
  */
 function startFlood(air: VirtualAir, clock: VirtualClock, signal: AbortSignal): { minted: () => number } {
   air.join('rogue', { x: 1, y: 0, loss: 0 });
+  const random = seededRandom(777);
   let sent = 0;
   const perStep = (FLOOD_PER_SECOND * FLOOD_STEP_MS) / 1000;
   const step = () => {
@@ -412,7 +417,7 @@ function startFlood(air: VirtualAir, clock: VirtualClock, signal: AbortSignal): 
       const uuid = `51a8c900-0000-1000-9ca9-${(0x900000000000 + node).toString(16)}`;
       const major = 2 + 2 * (Math.floor(sent / FLOOD_IDENTITIES) % 50);
       for (const frame of [major, major + 1]) {
-        air.transmit('rogue', new Map([[IBEACON_COMPANY_ID, iBeaconManufacturerData(uuid, frame, 65, -59)]]), false);
+        air.transmit('rogue', new Map([[IBEACON_COMPANY_ID, iBeaconManufacturerData(uuid, frame, 65, -59)]]), false, random);
       }
     }
     void clock.waitUntil(clock.now() + FLOOD_STEP_MS, signal).then(step);

@@ -38,13 +38,14 @@ export interface SenderRosterLimits {
 /**
  * A phone advertises about every 100 ms, so 250 ms lets a real newcomer be
  * heard again even with one advertisement lost. New senders then reach the
- * listed stage at most 128 at once and 512 a second: in the 200 ms between
+ * listed stage at most 256 at once and 1,024 a second: in the 200 ms between
  * two advertisements of a listed phone (one of them lost) that is at most
- * 230 newly listed senders, fewer than the 256 it takes to push it out.
+ * 461 newly listed senders, fewer than the 512 it takes to push it out. A
+ * crowd of 256 phones first heard together is taken at once.
  */
 export const DEFAULT_ROSTER_LIMITS: SenderRosterLimits = {
-  newSenders: 128,
-  listedSenders: 256,
+  newSenders: 256,
+  listedSenders: 512,
   completeSenders: 1000,
   newSenderGraceMs: 250,
 };
