@@ -6,10 +6,18 @@
 //     reached a reassembler;
 // (c) ingest: advertisements per second handled from 200 interleaved senders
 //     while a subscriber is notified, against the physical rate of 200 senders
-//     advertising every 100 ms.
+//     advertising every 100 ms;
+// (d) flood: an honest sender at turbo that starts after a rogue has minted
+//     5,000 identities (which go on advertising) against the same sender on a
+//     quiet air, with the engine's heap before, during and after;
+// (e) time left: the placeholder's estimate, sampled every second of a pass
+//     by a receiver that joins mid-pass, against the true time to complete.
 import { MurloChatBeamController, TURBO_FRAME_MS } from '../src/murlochatbeamcontroller.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatScanEngine } from '../src/murlochatscanengine.ts';
+import { DEFAULT_ROSTER_LIMITS } from '../src/murlochatsenderroster.ts';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { ADVERTISING_DELAY_MAX_MS, ADVERTISING_INTERVAL_MS, iBeaconManufacturerData, IBEACON_COMPANY_ID } from '../src/platform/advertiser.air.ts';
 import { defaultPathLoss, distanceBetween, isLost, receivedRssi, type AirPlace } from '../src/platform/air.model.ts';
@@ -126,14 +134,21 @@ class VirtualAir {
     };
   }
 
-  private transmit(from: string, data: Map<number, number[]>): void {
+  /**
+   * `record` off for a flood, whose millions of transmissions nobody looks at
+   * again; its own `random`, so that the other senders' losses and noise
+   * come out the same as on a quiet air.
+   */
+  transmit(from: string, data: Map<number, number[]>, record = true, random: RandomSource = this.random): void {
     const sender = this.stations.get(from) as AirStation;
-    const { uuid, major } = parseEntry(data.get(IBEACON_COMPANY_ID) as number[]);
-    this.transmissions.push({ from, uuid, major, at: this.clock.now() });
+    if (record) {
+      const { uuid, major } = parseEntry(data.get(IBEACON_COMPANY_ID) as number[]);
+      this.transmissions.push({ from, uuid, major, at: this.clock.now() });
+    }
     for (const [to, receiver] of this.stations) {
       if (to === from || !receiver.onResult) continue;
-      if (isLost(receiver.place.loss, this.random)) continue;
-      const rssi = receivedRssi(defaultPathLoss, distanceBetween(sender.place, receiver.place), this.random);
+      if (isLost(receiver.place.loss, random)) continue;
+      const rssi = receivedRssi(defaultPathLoss, distanceBetween(sender.place, receiver.place), random);
       const result: ScanResult = { deviceId: from, rssi, manufacturerData: data };
       this.onDelivered(to, result);
       receiver.onResult(result);
@@ -320,7 +335,210 @@ async function ingest(): Promise<void> {
   engine.close();
 }
 
+const noFrames = { request: () => 0, cancel: () => undefined };
+
+interface OneSender {
+  clock: VirtualClock;
+  air: VirtualAir;
+  engine: MurloChatScanEngine;
+  controller: MurloChatBeamController;
+  /** The sender's beacon UUID: beaming draws a new identity, so read it after beaming started. */
+  uuid: () => string;
+  /** When the receiver listed the honest sender's status whole, or undefined. */
+  doneAt: () => number | undefined;
+  entry: () => MurloChatStatus | undefined;
+}
+
+/** A receiver and one honest sender on a fresh air; nothing is started. */
+async function oneSender(options: { seed: number; loss: number; bytes: number }): Promise<OneSender> {
+  const clock = new VirtualClock();
+  const air = new VirtualAir(clock, seededRandom(options.seed));
+  air.join('rx', { x: 2, y: 0, loss: options.loss });
+  air.join('tx', { x: 0, y: 0, loss: 0 });
+  const engine = new MurloChatScanEngine({
+    datCab: await cabin({}, options.seed + 1),
+    radio: new WynBeacon(null, air.scanner('rx')),
+    log: quiet,
+    random: seededRandom(options.seed + 2),
+    clock,
+    frames: noFrames,
+  });
+  const datCab = await cabin({ property_UrlToLoad: statusOfBytes(options.bytes, 'honest') }, options.seed + 3);
+  const controller = new MurloChatBeamController({
+    datCab,
+    radio: new WynBeacon(air.advertiser('tx'), null),
+    log: quiet,
+    random: seededRandom(options.seed + 4),
+    clock,
+  });
+  const uuid = () => datCab.getStringProperty(datCab.property_UniqueDeviceId).replaceAll('-', '');
+  const entry = () => engine.listedDevices.find((e) => e.beaconInfo?.uuid === uuid());
+  let doneAt: number | undefined;
+  const done = () => {
+    if (doneAt === undefined && entry() !== undefined && entry()?.status !== MurloChatStatus.notSet) doneAt = clock.now();
+    return doneAt;
+  };
+  return { clock, air, engine, controller, uuid, doneAt: done, entry };
+}
+
+async function beamTurbo(controller: MurloChatBeamController): Promise<void> {
+  await controller.updateTurboBeam(true);
+  controller.beaming = true;
+  controller.beamStatusNow();
+}
+
+/** The heap after a full collection, in MB. */
+function heapMb(): number {
+  setFlagsFromString('--expose-gc');
+  const gc = runInNewContext('gc') as () => void;
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed / 1e6;
+}
+
+const FLOOD_IDENTITIES = 5000;
+const FLOOD_PER_SECOND = 5000;
+const FLOOD_STEP_MS = 10;
+
+/**
+ * A rogue on the air: FLOOD_PER_SECOND identities a second under the
+ * marker, cycling through FLOOD_IDENTITIES of them, each sending two frames
+ * back to back, so that each reaches the list as a placeholder.
+ */
+function startFlood(air: VirtualAir, clock: VirtualClock, signal: AbortSignal): { minted: () => number } {
+  air.join('rogue', { x: 1, y: 0, loss: 0 });
+  const random = seededRandom(777);
+  let sent = 0;
+  const perStep = (FLOOD_PER_SECOND * FLOOD_STEP_MS) / 1000;
+  const step = () => {
+    if (signal.aborted) return;
+    for (let i = 0; i < perStep; i += 1, sent += 1) {
+      const node = sent % FLOOD_IDENTITIES;
+      const uuid = `51a8c900-0000-1000-9ca9-${(0x900000000000 + node).toString(16)}`;
+      const major = 2 + 2 * (Math.floor(sent / FLOOD_IDENTITIES) % 50);
+      for (const frame of [major, major + 1]) {
+        air.transmit('rogue', new Map([[IBEACON_COMPANY_ID, iBeaconManufacturerData(uuid, frame, 65, -59)]]), false, random);
+      }
+    }
+    void clock.waitUntil(clock.now() + FLOOD_STEP_MS, signal).then(step);
+  };
+  step();
+  return { minted: () => Math.min(sent, FLOOD_IDENTITIES) };
+}
+
+const FLOOD_BYTES = 300;
+/** The receiver's first scan window opens at 6 s; the flood starts in it, the honest sender a second later. */
+const FLOOD_FROM_MS = 8000;
+const HONEST_FROM_MS = FLOOD_FROM_MS + (FLOOD_IDENTITIES / FLOOD_PER_SECOND) * 1000;
+
+async function flood(): Promise<void> {
+  console.log(`\n(d) an honest ${FLOOD_BYTES} B sender at turbo after ${FLOOD_IDENTITIES} forged identities, two frames each, going on at ${FLOOD_PER_SECOND}/s`);
+  console.log('    time to complete from its start, against the same sender on a quiet air (target ≤ 1.5×); engine heap before, during, after');
+  const limits = DEFAULT_ROSTER_LIMITS;
+  console.log(`    bounds: ${limits.newSenders} new, ${limits.listedSenders} listed, ${limits.completeSenders} complete senders; stated heap bound 16 MB over the idle engine`);
+  const ratios: number[] = [];
+  for (const loss of LOSSES) {
+    for (const seed of [100, 200, 300]) {
+      const quiet = await oneSender({ seed, loss, bytes: FLOOD_BYTES });
+      quiet.engine.open();
+      await quiet.clock.advanceTo(HONEST_FROM_MS);
+      await beamTurbo(quiet.controller);
+      await quiet.clock.runUntil(() => quiet.doneAt() !== undefined, 600_000);
+      const alone = (quiet.doneAt() ?? Number.NaN) - HONEST_FROM_MS;
+      quiet.controller.close();
+      quiet.engine.close();
+
+      const noisy = await oneSender({ seed, loss, bytes: FLOOD_BYTES });
+      noisy.engine.open();
+      await noisy.clock.advanceTo(FLOOD_FROM_MS);
+      const before = heapMb();
+      const stop = new AbortController();
+      startFlood(noisy.air, noisy.clock, stop.signal);
+      await noisy.clock.advanceTo(HONEST_FROM_MS);
+      const during = heapMb();
+      const kept = `${noisy.engine.allScannedDevices.length} reassemblers, ${noisy.engine.listedDevices.length} entries`;
+      await beamTurbo(noisy.controller);
+      await noisy.clock.runUntil(() => noisy.doneAt() !== undefined, 600_000);
+      const flooded = (noisy.doneAt() ?? Number.NaN) - HONEST_FROM_MS;
+      stop.abort();
+      noisy.controller.close();
+      await noisy.clock.advance(1000);
+      const after = heapMb();
+      const ratio = flooded / alone;
+      ratios.push(ratio);
+      console.log(
+        `    loss ${loss.toFixed(1)} seed ${seed}: alone ${(alone / 1000).toFixed(1)} s, in the flood ${(flooded / 1000).toFixed(1)} s, ratio ${ratio.toFixed(2)};` +
+          ` heap ${before.toFixed(1)} → ${during.toFixed(1)} → ${after.toFixed(1)} MB (${kept} during)`,
+      );
+      noisy.engine.close();
+    }
+  }
+  console.log(`    worst ratio ${Math.max(...ratios).toFixed(2)}`);
+}
+
+interface Sample {
+  at: number;
+  estimate: number;
+}
+
+async function timeLeft(): Promise<void> {
+  console.log('\n(e) time-left estimate of a placeholder, sampled each second of a pass, receiver joining mid-pass');
+  console.log('    mean absolute error over mean true time left (target ≤ 0.25), and the mean of each sample\'s relative error');
+  const cases = [
+    { bytes: 300, turbo: true },
+    { bytes: 600, turbo: true },
+    { bytes: 100, turbo: false },
+  ];
+  for (const { bytes, turbo } of cases) {
+    for (const loss of LOSSES) {
+      let absolute = 0;
+      let truth = 0;
+      let relative = 0;
+      let count = 0;
+      for (const seed of [11, 17, 22, 28, 33, 39, 44, 50]) {
+        const run = await oneSender({ seed: seed + (turbo ? 0 : 500), loss, bytes });
+        if (turbo) await beamTurbo(run.controller);
+        else {
+          run.controller.beaming = true;
+          run.controller.beamStatusNow();
+        }
+        // Joins between a tenth and a half of the way into the sender's pass, at a different point each seed.
+        const frameMs = turbo ? TURBO_FRAME_MS : 333;
+        await run.clock.advanceTo(((bytes + 2) * frameMs * seed) / 100);
+        run.engine.open();
+        const samples: Sample[] = [];
+        const until = run.clock.now() + 600_000;
+        // Steps of 100 ms, so the completion is timed closely; the estimate is read once a second, just after it was made.
+        for (let t = run.clock.now(), step = 1; run.doneAt() === undefined && t < until; step += 1) {
+          t += 100;
+          await run.clock.advanceTo(t);
+          const estimate = run.entry()?.timeleft;
+          if (step % 10 === 0 && run.doneAt() === undefined && estimate !== undefined) samples.push({ at: t, estimate });
+        }
+        const done = run.doneAt();
+        run.controller.close();
+        run.engine.close();
+        if (done === undefined) continue;
+        for (const sample of samples) {
+          const left = done - sample.at;
+          if (left <= 0) continue;
+          absolute += Math.abs(sample.estimate - left);
+          truth += left;
+          relative += Math.abs(sample.estimate - left) / left;
+          count += 1;
+        }
+      }
+      console.log(
+        `    ${String(bytes).padStart(4)} B ${turbo ? 'turbo ' : 'normal'} loss ${loss.toFixed(1)}: ${count} samples,` +
+          ` MAE / mean left ${(absolute / truth).toFixed(3)}, mean relative error ${(relative / count).toFixed(3)}`,
+      );
+    }
+  }
+}
+
 export async function run(): Promise<void> {
   await timeToStatus();
   await ingest();
+  await flood();
+  await timeLeft();
 }

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MurloChartStrings } from './murlochatstring.ts';
+import { UNREADABLE_LIST_MESSAGE } from './murlochatarchivelist.tsx';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatPastStatus } from './murlochatpaststatus.tsx';
 import { MurloChatSavedHistory } from './murlochatsavedhistory.tsx';
@@ -120,13 +121,25 @@ describe.each(screens)('$name list', (screenCase) => {
     expect(cards()).toEqual(['card: first', 'card: second']);
   });
 
-  it('shows only the header when nothing is stored, and nothing for an undecodable list', async () => {
-    const broken = { [`property_History_List${list}`]: '{"not":' };
+  it('shows only the header when nothing is stored', async () => {
+    const { pass, cards } = await renderList(screenCase);
+    pass(1000);
+    expect(cards()).toEqual([]);
+    expect(screen.getByText(header)).toBeTruthy();
+    expect(screen.queryByText(UNREADABLE_LIST_MESSAGE)).toBeNull();
+  });
+
+  it.each([
+    { title: 'not JSON', stored: '{"not":' },
+    { title: 'not a list', stored: '{"a":"x"}' },
+  ])('says so when the stored list is $title, and writes nothing', async ({ stored }) => {
+    const broken = { [`property_History_List${list}`]: stored };
     const { platform, datCab, pass, cards } = await renderList(screenCase, () => {}, broken);
     pass(1000);
     expect(cards()).toEqual([]);
     expect(screen.getByText(header)).toBeTruthy();
-    expect(datCab.getStringProperty(`property_History_List${list}`)).toBe('{"not":');
+    expect(screen.getByText(UNREADABLE_LIST_MESSAGE)).toBeTruthy();
+    expect(datCab.getStringProperty(`property_History_List${list}`)).toBe(stored);
     expect(platform.log.lines.some((line) => line.includes('unreadable'))).toBe(true);
   });
 

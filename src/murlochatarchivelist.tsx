@@ -14,6 +14,8 @@ import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 export const archiveLoadDelayMs = 1000;
 const estimatedItemHeight = 360;
 const bottomBand = 80;
+/** Shown in place of the items when the stored list cannot be decoded; the stored text is left as it is. */
+export const UNREADABLE_LIST_MESSAGE = 'This list could not be read. Nothing in it has been changed.';
 
 export interface MurloChatArchiveListProps extends WynWidgetProps {
   readonly listName: string;
@@ -64,16 +66,19 @@ function ArchiveItem({ status, action, onDeleteAsked, datCab, screenUtils }: Arc
 export function MurloChatArchiveList({ datCab, screenUtils, listName, header, deleteDescription, itemAction }: MurloChatArchiveListProps) {
   const { log } = usePlatform();
   const [statuses, setStatuses] = useState<readonly MurloChatStatus[]>([]);
+  const [unreadable, setUnreadable] = useState(false);
   const [deleting, setDeleting] = useState<{ status: MurloChatStatus; open: boolean } | null>(null);
   const scrollRef = useRef<HTMLDivElement>(null);
 
   const initialize = useCallback(() => {
     try {
       setStatuses(new MurloChatArchiver().getAllArchives(datCab, listName).filter(isListed));
+      setUnreadable(false);
     } catch (error) {
-      // An undecodable list shows nothing; the stored text stays untouched for a later fix.
+      // An undecodable list lists nothing and says so; the stored text stays untouched for a later fix.
       log.log(`archive ${listName} unreadable: ${error instanceof Error ? error.message : String(error)}`);
       setStatuses([]);
+      setUnreadable(true);
     }
   }, [datCab, listName, log]);
 
@@ -119,6 +124,11 @@ export function MurloChatArchiveList({ datCab, screenUtils, listName, header, de
           {header}
         </Typography>
         <Divider />
+        {unreadable && (
+          <Typography role="status" sx={{ px: 2, py: 2, color: 'rgba(0, 0, 0, 0.7)' }}>
+            {UNREADABLE_LIST_MESSAGE}
+          </Typography>
+        )}
         <Box
           ref={scrollRef}
           data-testid="archive-scroll"

@@ -188,6 +188,33 @@ describe('reassembly', () => {
   });
 });
 
+describe('distinct frames and the frames still missing', () => {
+  // "abcde": length frame 7, spare frame 1, data frames 2 to 6.
+  const frames = framesOf('abcde');
+  it.each([
+    { title: 'before the length frame nothing counts', fed: [frames[3], frames[5]], distinct: 0, missing: [] as number[], run: 0 },
+    { title: 'frames before the length frame count once it comes', fed: [frames[3], frames[5], frames[0]], distinct: 2, missing: [2, 4, 6], run: 0 },
+    { title: 'a gap at the start: the run is 0 but the frames beyond are here', fed: [frames[0], frames[3], frames[4], frames[6]], distinct: 3, missing: [2, 5], run: 0 },
+    { title: 'repeats count once', fed: [frames[0], frames[2], frames[2], frames[2]], distinct: 1, missing: [3, 4, 5, 6], run: 1 },
+    { title: 'a zero value clears a frame again', fed: [frames[0], frames[2], frames[3], [3, 0] as Frame], distinct: 1, missing: [3, 4, 5, 6], run: 1 },
+    { title: 'frames beyond the announced length do not count', fed: [frames[0], frames[2], [7, 65] as Frame, [900, 65] as Frame], distinct: 1, missing: [3, 4, 5, 6], run: 1 },
+    { title: 'the spare frame and a second length frame change nothing', fed: [frames[0], frames[1], [0, 3] as Frame, frames[6]], distinct: 1, missing: [2, 3, 4, 5], run: 0 },
+  ])('$title', ({ fed, distinct, missing, run }) => {
+    const { rx } = builder();
+    feed(rx, fed);
+    expect(rx.getDistinctReceived()).toBe(distinct);
+    expect(rx.getMissingFrames()).toEqual(missing);
+    expect(rx.getMessageReceived()).toBe(run);
+  });
+
+  it('a hostile length beyond the slots counts only the frames that can be stored', () => {
+    const { rx } = builder();
+    feed(rx, [[0, 65535], [2, 65], [1023, 66], [1024, 67]]);
+    expect(rx.getDistinctReceived()).toBe(2);
+    expect(rx.getMissingFrames()).toHaveLength(1022 - 2);
+  });
+});
+
 describe('parsed values', () => {
   it.each([
     { text: '{"a":1}', complete: true },

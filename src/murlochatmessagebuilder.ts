@@ -58,6 +58,8 @@ export class MurloChatMessageBuilder {
 
   /** Slots 0 … prefixLength − 1 are non-zero and slot prefixLength is 0. */
   private prefixLength = 0;
+  /** Non-zero slots among the data frames the length frame announced; kept from the length frame on. */
+  private distinctReceived = 0;
   private prefixOutcome: PrefixOutcome | undefined = undefined;
 
   constructor(
@@ -80,7 +82,10 @@ export class MurloChatMessageBuilder {
   addData(major: number, minor: number): void {
     this.candidate = '';
     // Only the first length frame counts: a sender never changes its text mid-run.
-    if (major === 0 && this.length === 0) this.length = minor;
+    if (major === 0 && this.length === 0) {
+      this.length = minor;
+      this.distinctReceived = this.countFilled(0, this.dataSlots());
+    }
     if (Number.isInteger(major) && major >= 2 && major < SLOT_COUNT) {
       this.store(major - 2, minor);
       this.buildMessageJson();
@@ -112,6 +117,24 @@ export class MurloChatMessageBuilder {
     return this.length;
   }
 
+  /**
+   * How many different data frames of the announced length have arrived,
+   * gaps and all; 0 until the length frame. Unlike `getMessageReceived`,
+   * which counts the unbroken run from the first byte that completion needs,
+   * this says how much of the text is really here.
+   */
+  getDistinctReceived(): number {
+    return this.distinctReceived;
+  }
+
+  /** Frame indexes of the announced data frames not received yet; none before the length frame. */
+  getMissingFrames(): number[] {
+    const missing: number[] = [];
+    const slots = this.dataSlots();
+    for (let slot = 0; slot < slots; slot += 1) if (this.slots[slot] === 0) missing.push(slot + 2);
+    return missing;
+  }
+
   getUIID(): string {
     return this.uuid;
   }
@@ -138,6 +161,7 @@ export class MurloChatMessageBuilder {
     const old = this.slots[slot];
     if (old === value) return;
     this.slots[slot] = value;
+    if (slot < this.dataSlots() && (old === 0) !== (value === 0)) this.distinctReceived += value === 0 ? -1 : 1;
     if (slot < this.prefixLength) {
       // A cleared slot cuts the run short; any other value rewrites it.
       if (value === 0) this.prefixLength = slot;
@@ -149,6 +173,17 @@ export class MurloChatMessageBuilder {
       this.prefixLength = end;
       this.prefixOutcome = undefined;
     }
+  }
+
+  /** Data slots the length frame announced (none before it); a hostile length is held to the slot count. */
+  private dataSlots(): number {
+    return Math.max(0, Math.min(SLOT_COUNT - 2, this.length - 2));
+  }
+
+  private countFilled(from: number, to: number): number {
+    let count = 0;
+    for (let slot = from; slot < to; slot += 1) if (this.slots[slot] !== 0) count += 1;
+    return count;
   }
 
   private buildMessageJson(): void {

@@ -134,6 +134,48 @@ describe('MurloChatPostPreview layout', () => {
   });
 });
 
+describe('oversized fields from a stranger', () => {
+  const LONG = 'W'.repeat(900);
+  it.each([
+    { title: 'a 900-character name', fields: { f: LONG }, testId: 'profile-user', shown: `${'W'.repeat(32)}…` },
+    { title: 'a 900-character description', fields: { g: LONG }, testId: 'profile-description', shown: `${'W'.repeat(32)}…` },
+    { title: 'a name of 40 skin-toned emoji', fields: { f: '👍🏽'.repeat(40) }, testId: 'profile-user', shown: `${'👍🏽'.repeat(32)}…` },
+  ])('$title shows within its limit on one line, and screen readers get it whole', ({ fields, testId, shown }) => {
+    show(fields);
+    const field = screen.getByTestId(testId);
+    const [drawn, whole] = Array.from(field.children);
+    expect(drawn.textContent).toBe(shown);
+    expect(drawn.getAttribute('aria-hidden')).toBe('true');
+    expect(whole.textContent).toBe(Object.values(fields)[0]);
+    expect(getComputedStyle(field).whiteSpace).toBe('nowrap');
+  });
+
+  it('a 900-character avatar shows two characters and a 900-character stamp stays on one line', () => {
+    const { container } = show({ h: LONG, i: LONG });
+    const badge = container.querySelector('.MuiAvatar-root') as HTMLElement;
+    expect(badge.querySelector('[aria-hidden="true"]')?.textContent).toBe('WW');
+    expect(screen.getByText('W'.repeat(64) + '…')).toBeTruthy();
+    expect(getComputedStyle(screen.getByText('W'.repeat(64) + '…').closest('.MuiTypography-root') as HTMLElement).whiteSpace).toBe('nowrap');
+  });
+
+  it('a status line over 256 characters shows its first 256 and "more", which shows the whole text', async () => {
+    const text = `${'s'.repeat(300)} <b>tail</b>`;
+    show({ a: text });
+    const line = screen.getByTestId('status-line');
+    expect(line.textContent).toBe(`${'s'.repeat(256)}… more`);
+    fireEvent.click(within(line).getByRole('button', { name: 'more' }));
+    expect(line.textContent).toBe(text);
+    expect(within(line).queryByRole('button', { name: 'more' })).toBeNull();
+  });
+
+  it('fields within their limits are drawn as they are, with nothing doubled for screen readers', () => {
+    show({});
+    expect(screen.getByTestId('profile-user').textContent).toBe('Murlo');
+    expect(screen.getByTestId('profile-description').textContent).toBe('Likes maps');
+    expect(within(screen.getByTestId('status-line')).queryByRole('button', { name: 'more' })).toBeNull();
+  });
+});
+
 describe('links in the status line', () => {
   it.each([
     ['See https://example.com/page.', 'example.com/page', 'https://example.com/page'],

@@ -16,6 +16,7 @@ import {
 import Linkify from 'linkify-react';
 import type { IntermediateRepresentation, Opts } from 'linkifyjs';
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
+import { CARD_LIMITS, clipPlain, clipStatusLine, clipWithEllipsis } from './murlochatcardlimits.ts';
 import { MurloChatMapPreview } from './murlochatmappreview.tsx';
 import {
   frameableAddress,
@@ -27,6 +28,7 @@ import {
   utf8ByteLength,
 } from './murlochatpreviewrules.ts';
 import type { MurloChatStatus, StatusText } from './murlochatstatus.ts';
+import { visuallyHidden } from './murlochatvisuallyhidden.ts';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import type { DataCabin } from './wyncore/datacabin.ts';
@@ -70,8 +72,8 @@ export function MurloChatPostPreview({ status, screenUtils, datCab }: MurloChatP
 
   return (
     <Box sx={{ overflowY: 'auto', bgcolor: 'white' }}>
-      <Typography component="div" variant="smallPrint" sx={{ textAlign: 'center', color: '#757575' }}>
-        {orEmpty(shown.stamp)}
+      <Typography component="div" variant="smallPrint" noWrap sx={{ textAlign: 'center', color: '#757575', px: 1 }}>
+        <CardField text={orEmpty(shown.stamp)} limit={CARD_LIMITS.stamp} />
       </Typography>
       <Divider sx={{ borderColor: 'black' }} />
       {getProfileThumbNail(shown)}
@@ -89,14 +91,37 @@ function orEmpty(text: StatusText): string {
   return text ?? '';
 }
 
-/** The sender's badge, name and description; a tap does nothing. */
+/**
+ * A field drawn within its card limit; when part is left out, screen readers
+ * still get the whole text, and the clipped form is hidden from them.
+ */
+function CardField({ text, limit, plain = false }: { text: string; limit: number; plain?: boolean }) {
+  const { shown, clipped } = plain ? clipPlain(text, limit) : clipWithEllipsis(text, limit);
+  if (!clipped) return <>{text}</>;
+  return (
+    <>
+      <span aria-hidden="true">{shown}</span>
+      <Box component="span" sx={visuallyHidden}>
+        {text}
+      </Box>
+    </>
+  );
+}
+
+/** The sender's badge, name and description, each within its card limit and on one line; a tap does nothing. */
 export function getProfileThumbNail(status: MurloChatStatus): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
-      <Avatar sx={{ bgcolor: '#D7CCC8', color: 'black', overflow: 'hidden' }}>{orEmpty(status.avatar)}</Avatar>
-      <Box sx={{ minWidth: 0, overflowWrap: 'anywhere' }}>
-        <Typography sx={{ fontWeight: 'bold', color: 'black' }}>{orEmpty(status.user)}</Typography>
-        <Typography sx={{ color: 'rgba(0, 0, 0, 0.54)' }}>{orEmpty(status.description)}</Typography>
+      <Avatar sx={{ bgcolor: '#D7CCC8', color: 'black', overflow: 'hidden', whiteSpace: 'nowrap' }}>
+        <CardField text={orEmpty(status.avatar)} limit={CARD_LIMITS.avatar} plain />
+      </Avatar>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography noWrap data-testid="profile-user" sx={{ fontWeight: 'bold', color: 'black' }}>
+          <CardField text={orEmpty(status.user)} limit={CARD_LIMITS.user} />
+        </Typography>
+        <Typography noWrap data-testid="profile-description" sx={{ color: 'rgba(0, 0, 0, 0.54)' }}>
+          <CardField text={orEmpty(status.description)} limit={CARD_LIMITS.description} />
+        </Typography>
       </Box>
     </Box>
   );
@@ -168,6 +193,8 @@ function useLaunchUrl(): (address: string) => void {
 
 function StatusLine({ text }: { text: string }) {
   const launch = useLaunchUrl();
+  const [whole, setWhole] = useState(false);
+  const { shown, clipped } = clipStatusLine(text);
 
   const options = useMemo<Opts>(
     () => ({
@@ -202,7 +229,15 @@ function StatusLine({ text }: { text: string }) {
       data-testid="status-line"
       sx={{ p: 2, textAlign: 'left', userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}
     >
-      <Linkify options={options}>{text}</Linkify>
+      <Linkify options={options}>{whole || !clipped ? text : shown}</Linkify>
+      {clipped && !whole && (
+        <>
+          {'… '}
+          <Link component="button" type="button" underline="always" onClick={() => setWhole(true)} sx={{ color: LINK_BLUE, font: 'inherit', verticalAlign: 'baseline' }}>
+            more
+          </Link>
+        </>
+      )}
     </Typography>
   );
 }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
-import { COUNTDOWN_START, MAX_SENDERS, MurloChatScanEngine, rssiToMeters, UNKNOWN_TOTAL } from './murlochatscanengine.ts';
+import { COUNTDOWN_START, MurloChatScanEngine, rssiToMeters, UNKNOWN_TOTAL } from './murlochatscanengine.ts';
+import { DEFAULT_ROSTER_LIMITS, type SenderRosterLimits } from './murlochatsenderroster.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { MemoryDebugLog } from './platform/debuglog.memory.ts';
 import { createFakePlatform } from './platform/platform.fake.ts';
@@ -37,7 +38,7 @@ function framesOf(text: string): number[] {
   return new MurloChatMessageBuilder('', new MemoryDebugLog()).makeBeamData(text);
 }
 
-async function setup() {
+async function setup(limits?: SenderRosterLimits) {
   const platform = createFakePlatform({ seed: 3 });
   const datCab = new DataCabin(platform);
   datCab.preferences = await datCab.syncPreferences();
@@ -50,6 +51,7 @@ async function setup() {
     random: platform.random,
     clock,
     frames,
+    limits,
   });
   /** Hands advertisements straight to the engine's radio callback, as one scan result each. */
   const hear = async (...ads: Array<{ uuid: string; major: number; minor: number; rssi?: number }>) => {
@@ -223,21 +225,6 @@ describe('MurloChatScanEngine hostile and malformed input', () => {
     expect(engine.listedDevices).toEqual([]);
   });
 
-  it('keeps at most MAX_SENDERS senders, so minted identities cannot exhaust memory, and says so once', async () => {
-    const { engine, hear, platform } = await setup();
-    const minted = Array.from({ length: MAX_SENDERS + 5 }, (_, node) => ({
-      uuid: `51a8c900000010009ca9${node.toString(16).padStart(12, '0')}`,
-      major: 2,
-      minor: 65,
-    }));
-    await hear(...minted);
-    expect(engine.allScannedDevices).toHaveLength(MAX_SENDERS);
-    expect(platform.log.lines.filter((line) => line.includes('sender limit'))).toHaveLength(1);
-    // Senders already known keep being heard.
-    await hear(minted[0]);
-    expect(engine.listedDevices).toHaveLength(1);
-  });
-
   it.each([
     { title: 'bad UTF-8', frames: [4, 0, 0xc3, 0x28] },
     { title: 'a slot value that is not a byte', frames: [4, 0, 0x7b, 300] },
@@ -252,6 +239,129 @@ describe('MurloChatScanEngine hostile and malformed input', () => {
     expect(engine.allScannedDevices[0].getProcessCompletStamp()).toBe('');
     await hear(...pass(SENDER_A, statusJson('still here')));
     expect(entryOf(SENDER_A)?.status).toBe('still here');
+  });
+});
+
+/** A forged identity: the marker with a node of the flood's choosing. */
+function forged(node: number): string {
+  return `51a8c900000010009ca9${(0x800000000000 + node).toString(16).padStart(12, '0')}`;
+}
+
+describe('MurloChatScanEngine under a flood of minted identities', () => {
+  const TICK = 10;
+  /** Forged advertisements per tick: 5,000 a second. */
+  const FLOOD_PER_TICK = 50;
+
+  /**
+   * Runs the air in 10 ms steps: an honest sender repeating its pass at one
+   * frame per 100 ms from `honestFrom`, and from `floodFrom` a rogue minting
+   * 5,000 identities a second, each sending `framesEach` frames in a row.
+   * Returns when the honest status was listed complete, or null.
+   */
+  async function floodRun(options: { honestFrom: number; floodFrom: number; framesEach: 1 | 2; untilMs: number }) {
+    const context = await setup();
+    const { engine, clock, pass, entryOf } = context;
+    const honest = pass(SENDER_A, statusJson('honest after all'));
+    let node = 0;
+    let completedAt: number | null = null;
+    let mostPlaceholders = 0;
+    let progressLost = false;
+    let lastReceived = 0;
+    const hearHonest = (t: number) => {
+      const ad = honest[((t - options.honestFrom) / 100) % honest.length];
+      engine.onDeviceFound('honest', ad.rssi, new Map([[APPLE, frameEntry(ad.uuid, ad.major, ad.minor)]]));
+    };
+    for (let t = 0; t <= options.untilMs; t += TICK) {
+      await clock.advanceTo(t);
+      const honestDue = t >= options.honestFrom && (t - options.honestFrom) % 100 === 0;
+      if (t >= options.floodFrom) {
+        for (let i = 0; i < FLOOD_PER_TICK; i += 1) {
+          // The honest advertisement lands amid the flood's, not always before or after them.
+          if (honestDue && i === FLOOD_PER_TICK / 2) hearHonest(t);
+          const uuid = forged(node++);
+          for (let f = 0; f < options.framesEach; f += 1) {
+            engine.onDeviceFound('rogue', -60, new Map([[APPLE, frameEntry(uuid, 2 + f, 65)]]));
+          }
+        }
+      }
+      if (honestDue && t < options.floodFrom) hearHonest(t);
+      await engine.whenSettled();
+      const placeholders = engine.listedDevices.filter((entry) => entry.status === MurloChatStatus.notSet).length;
+      mostPlaceholders = Math.max(mostPlaceholders, placeholders);
+      const received = entryOf(SENDER_A)?.rxdistinct ?? 0;
+      if (received < lastReceived && completedAt === null) progressLost = true;
+      lastReceived = received;
+      if (completedAt === null && entryOf(SENDER_A)?.status === 'honest after all') completedAt = t;
+      if (completedAt !== null) break;
+    }
+    return { ...context, completedAt, mostPlaceholders, progressLost, passMs: honest.length * 100 };
+  }
+
+  it.each([
+    { title: 'an honest sender who starts after 5,000 one-frame identities', honestFrom: 1000, floodFrom: 0, framesEach: 1 as const },
+    { title: 'an honest sender who starts after 5,000 two-frame identities', honestFrom: 1000, floodFrom: 0, framesEach: 2 as const },
+    { title: 'an honest sender heard before a one-frame flood begins', honestFrom: 0, floodFrom: 500, framesEach: 1 as const },
+    { title: 'an honest sender heard before a two-frame flood begins', honestFrom: 0, floodFrom: 500, framesEach: 2 as const },
+  ])('$title completes within about two passes, with memory bounded', async ({ honestFrom, floodFrom, framesEach }) => {
+    const run = await floodRun({ honestFrom, floodFrom, framesEach, untilMs: 30_000 });
+    expect(run.completedAt).not.toBeNull();
+    // One pass, plus a little to be let in among the newcomers when it arrives mid-flood.
+    expect((run.completedAt ?? Infinity) - honestFrom).toBeLessThan(2 * run.passMs);
+    expect(run.mostPlaceholders).toBeLessThanOrEqual(DEFAULT_ROSTER_LIMITS.listedSenders);
+    expect(run.engine.allScannedDevices.length).toBeLessThanOrEqual(
+      DEFAULT_ROSTER_LIMITS.newSenders + DEFAULT_ROSTER_LIMITS.listedSenders + DEFAULT_ROSTER_LIMITS.completeSenders,
+    );
+    // Once listed, the honest sender is never dropped and loses nothing it had received.
+    if (honestFrom < floodFrom) expect(run.progressLost).toBe(false);
+  }, 60_000);
+
+  it('a dropped sender takes its reassembler and its placeholder with it, and is heard afresh when it comes back', async () => {
+    const limits = { newSenders: 2, listedSenders: 2, completeSenders: 2, newSenderGraceMs: 500 };
+    const { engine, hear, clock, entryOf } = await setup(limits);
+    const [x, y, z] = [forged(1), forged(2), forged(3)];
+    await hear({ uuid: x, major: 2, minor: 65 }, { uuid: x, major: 3, minor: 66 });
+    await clock.advance(500);
+    await hear({ uuid: y, major: 2, minor: 65 }, { uuid: y, major: 3, minor: 66 });
+    await clock.advance(500);
+    await hear({ uuid: x, major: 4, minor: 67 }); // x is now heard more recently than y
+    await hear({ uuid: z, major: 2, minor: 65 }, { uuid: z, major: 3, minor: 66 });
+    expect(engine.listedDevices.map((entry) => entry.beaconInfo?.uuid)).toEqual([x, z]);
+    expect(engine.allScannedDevices.map((builder) => builder.getUIID())).toEqual([x, z]);
+    expect(entryOf(x)?.rxdistinct ?? 0).toBe(0); // no length frame yet
+    await clock.advance(500);
+    await hear({ uuid: y, major: 2, minor: 65 }, { uuid: y, major: 3, minor: 66 });
+    expect(engine.listedDevices.map((entry) => entry.beaconInfo?.uuid)).toEqual([z, y]);
+  });
+
+  it('new senders within their grace period are kept; the newcomer is heard once one has waited long enough', async () => {
+    const limits = { newSenders: 2, listedSenders: 2, completeSenders: 2, newSenderGraceMs: 500 };
+    const { engine, hear, clock } = await setup(limits);
+    await hear({ uuid: forged(1), major: 2, minor: 65 });
+    await clock.advance(100);
+    await hear({ uuid: forged(2), major: 2, minor: 65 });
+    await clock.advance(399);
+    await hear({ uuid: forged(3), major: 2, minor: 65 });
+    expect(engine.allScannedDevices.map((builder) => builder.getUIID())).toEqual([forged(1), forged(2)]);
+    await clock.advance(1);
+    await hear({ uuid: forged(3), major: 2, minor: 65 });
+    expect(engine.allScannedDevices.map((builder) => builder.getUIID())).toEqual([forged(2), forged(3)]);
+  });
+
+  it('complete statuses are never displaced by placeholders; at their own bound the one listed longest ago goes', async () => {
+    const limits = { newSenders: 4, listedSenders: 2, completeSenders: 3, newSenderGraceMs: 500 };
+    const { engine, hear, pass, clock } = await setup(limits);
+    const done = [forged(10), forged(11), forged(12)];
+    for (const uuid of done) await hear(...pass(uuid, statusJson(uuid)));
+    for (let node = 100; node < 140; node += 1) {
+      await clock.advance(500);
+      await hear({ uuid: forged(node), major: 2, minor: 65 }, { uuid: forged(node), major: 3, minor: 66 });
+    }
+    const complete = () => engine.listedDevices.filter((entry) => entry.status !== MurloChatStatus.notSet).map((entry) => entry.status);
+    expect(complete()).toEqual(done);
+    expect(engine.listedDevices).toHaveLength(3 + 2);
+    await clock.advance(500);
+    await hear(...pass(forged(13), statusJson('fourth')));
+    expect(complete()).toEqual([done[1], done[2], 'fourth']);
   });
 });
 

@@ -3,7 +3,9 @@ import { BeaconDevice, BeaconDeviceHelper } from './beacondevice.ts';
 import { MurloChatBeacon } from './murlochatbeacon.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
+import { DEFAULT_ROSTER_LIMITS, MurloChatSenderRoster, type SenderRosterLimits } from './murlochatsenderroster.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
+import { estimateTimeLeftMs, MurloChatPaceMeter, type ScanSchedule } from './murlochattimeleft.ts';
 import type { DebugLog } from './platform/debuglog.ts';
 import { systemRandom, type RandomSource } from './platform/random.ts';
 import type { DataCabin } from './wyncore/datacabin.ts';
@@ -19,12 +21,13 @@ export const TICK_MS = 1000;
 export const COUNTDOWN_START = 59;
 /** A placeholder's progress is measured against this until the sender's length frame arrives. */
 export const UNKNOWN_TOTAL = 100;
-/**
- * The most senders one opening keeps. Entries are never removed, and the
- * marker test ignores the 48-bit node, so without a bound a hostile sender
- * could mint new identities until memory runs out.
- */
-export const MAX_SENDERS = 1000;
+
+/** One sender as the scan keeps it: its reassembler, its entry once listed, and its measured pace. */
+interface HeardSender {
+  readonly builder: MurloChatMessageBuilder;
+  entry: MurloChatStatus | undefined;
+  readonly pace: MurloChatPaceMeter;
+}
 
 /** Reference power at 1 m and path-loss exponent 2 (the 20 is 10 × 2). */
 export function rssiToMeters(rssi: number): string {
@@ -51,6 +54,8 @@ export interface MurloChatScanEngineOptions {
   clock?: WynClock;
   /** Where coalesced redraws are scheduled; the display's frames unless a test steps them. */
   frames?: FrameScheduler;
+  /** How many senders of each stage are kept; see MurloChatSenderRoster. */
+  limits?: SenderRosterLimits;
 }
 
 /**
@@ -90,13 +95,17 @@ export class MurloChatScanEngine {
   private readonly clock: WynClock;
   private readonly frames: FrameScheduler;
   private readonly deviceHelper = new BeaconDeviceHelper();
-  /** Sender UUID → position in allScannedDevices; both only grow, so positions stay valid. */
-  private readonly reassemblerAt = new Map<string, number>();
-  /** Sender UUID → position of its entry in listedDevices. */
-  private readonly entryAt = new Map<string, number>();
+  /**
+   * Sender UUID → what is kept of it. Senders are bounded and can be dropped
+   * (see MurloChatSenderRoster), so lists are never addressed by a position
+   * noted before a wait: every step finds its sender again by UUID.
+   */
+  private readonly roster: MurloChatSenderRoster<HeardSender>;
   private readonly stopAll = new AbortController();
   private scanning = false;
-  private senderLimitLogged = false;
+  /** When the current scan window opened; the time-left estimates follow the cycle from it. */
+  private windowOpenedAt: number | null = null;
+  private refusalLogged = false;
   private inFlight = 0;
   private settledWaiters: Array<() => void> = [];
   private redrawHandle: number | null = null;
@@ -110,6 +119,7 @@ export class MurloChatScanEngine {
     this.random = options.random ?? systemRandom;
     this.clock = options.clock ?? systemClock;
     this.frames = options.frames ?? displayFrames;
+    this.roster = new MurloChatSenderRoster(options.limits ?? DEFAULT_ROSTER_LIMITS);
     this.activityIcon = new WynRandomRadialChartIcon({ random: this.random });
     this.beaconIdentity = new MurloChatBeaconHelper(this.datCab, this.random);
     this.snapshot = this.makeSnapshot();
@@ -147,6 +157,7 @@ export class MurloChatScanEngine {
             await this.radio.stopScanForBeacon();
             return;
           }
+          this.windowOpenedAt = this.clock.now();
           this.setScanning(true);
           await sleep(this.clock, SCAN_MS, signal);
           // close() has already stopped the radio and frozen the view.
@@ -194,18 +205,13 @@ export class MurloChatScanEngine {
       const minor = this.deviceHelper.extractMinorVersion(bytes);
       if (major === '' || minor === '') return;
       // A UUID that already has a reassembler passed the marker test when it got it.
-      if (!this.reassemblerAt.has(uuid) && !this.beaconIdentity.isMurloChatBeacon(uuid)) return;
+      if (this.roster.get(uuid) === undefined && !this.beaconIdentity.isMurloChatBeacon(uuid)) return;
       const sighting = new BeaconDevice({ uuid, major, minor });
 
-      const devices = await this.getallScannedDevices();
-      const index = this.reassemblerAt.get(uuid);
-      if (index !== undefined && devices[index]) {
-        await this.startListingUpdate(index, sighting, rssi);
-        return;
-      }
-      if (this.allScannedDevices.length >= MAX_SENDERS) {
-        if (!this.senderLimitLogged) this.log.log(`sender limit of ${MAX_SENDERS} reached; new senders are ignored`);
-        this.senderLimitLogged = true;
+      await this.getallScannedDevices();
+      const known = this.roster.get(uuid);
+      if (known) {
+        await this.startListingUpdate(known.builder, sighting, rssi);
         return;
       }
       // A sender's first frame: it creates the reassembler and no entry yet.
@@ -213,7 +219,8 @@ export class MurloChatScanEngine {
       builder.addData(Number(major), Number(minor));
       const added = await this.addToAllScannedDevice(builder);
       // Another first frame of this sender got there while we waited: ours is its second frame.
-      if (!added.appended) await this.startListingUpdate(added.index, sighting, rssi);
+      if (!added.appended && added.builder) await this.startListingUpdate(added.builder, sighting, rssi);
+      if (added.appended && added.builder) this.roster.get(uuid)?.pace.heard(Number(major), builder.getMessageLength(), this.clock.now());
     } catch (error) {
       this.log.log(`advertisement dropped: ${describe(error)}`);
     } finally {
@@ -228,40 +235,61 @@ export class MurloChatScanEngine {
   }
 
   /**
-   * Appends a sender's reassembler. Looks again under the lock: two first
-   * frames of one sender can both have found no reassembler before either
-   * appended, and two reassemblers would split that sender's frames.
+   * Appends a sender's reassembler, if the sender may be kept (see
+   * MurloChatSenderRoster); `builder` is the sender's kept reassembler, if
+   * any. Looks again under the lock: two first frames of one sender can both
+   * have found no reassembler before either appended, and two reassemblers
+   * would split that sender's frames.
    */
-  async addToAllScannedDevice(builder: MurloChatMessageBuilder): Promise<{ index: number; appended: boolean }> {
+  async addToAllScannedDevice(builder: MurloChatMessageBuilder): Promise<{ builder: MurloChatMessageBuilder | undefined; appended: boolean }> {
     return runLocked(this.devicesLock, () => {
       const uuid = builder.getUIID();
-      const known = this.reassemblerAt.get(uuid);
-      if (known !== undefined) return { index: known, appended: false };
-      const index = this.allScannedDevices.push(builder) - 1;
-      this.reassemblerAt.set(uuid, index);
+      const known = this.roster.get(uuid);
+      if (known) return { builder: known.builder, appended: false };
+      const sender: HeardSender = { builder, entry: undefined, pace: new MurloChatPaceMeter() };
+      const { admitted, evicted } = this.roster.admit(uuid, sender, this.clock.now());
+      if (!admitted) {
+        if (!this.refusalLogged) this.log.log('more new senders at once than can be kept; the newest are heard at their next frame');
+        this.refusalLogged = true;
+        return { builder: undefined, appended: false };
+      }
+      if (evicted) this.forget(evicted);
+      this.allScannedDevices.push(builder);
       this.requestRedraw();
-      return { index, appended: true };
+      return { builder, appended: true };
     });
   }
 
-  /** Feeds one frame to the reassembler at `index` and brings the sender's entry up to date. */
+  /** Feeds one frame to the reassembler at `index` of allScannedDevices and brings the sender's entry up to date. */
   async updateListedDevice(index: number, sighting: BeaconDevice, rssi: number): Promise<void> {
     const builder = (await this.getallScannedDevices())[index];
-    if (!builder || isStamped(builder)) return;
+    if (builder) await this.updateSender(builder, sighting, rssi);
+  }
+
+  private async updateSender(builder: MurloChatMessageBuilder, sighting: BeaconDevice, rssi: number): Promise<void> {
+    await this.getallScannedDevices();
     const uuid = builder.getUIID();
-    const entry = this.listedEntry(uuid) ?? this.appendPlaceholder(uuid, rssi);
+    const sender = this.roster.get(uuid);
+    // Dropped to make room while this frame waited, or complete: nothing to do.
+    if (sender?.builder !== builder || isStamped(builder)) return;
+    const entry = sender.entry ?? this.appendPlaceholder(sender, rssi);
 
     await runLocked(this.devicesLock, () => {
-      // A frame that waited here while an earlier one completed the sender changes nothing.
-      if (isStamped(builder)) return;
-      builder.addData(Number(sighting.major), Number(sighting.minor));
+      // A frame that waited here while an earlier one completed or dropped the sender changes nothing.
+      if (isStamped(builder) || this.roster.get(uuid) !== sender) return;
+      this.roster.heard(uuid);
+      const major = Number(sighting.major);
+      sender.pace.heard(major, builder.getMessageLength(), this.clock.now());
+      builder.addData(major, Number(sighting.minor));
       entry.rxcount = builder.getMessageReceived();
       entry.totaldata = builder.getMessageLength() !== 0 ? builder.getMessageLength() : UNKNOWN_TOTAL;
+      // Unknown until the length frame says how many frames there are.
+      entry.rxdistinct = builder.getMessageLength() !== 0 ? builder.getDistinctReceived() : undefined;
       entry.activityIcon?.loadRandom();
       this.requestRedraw();
     });
 
-    if (!builder.isDataComplete() || isStamped(builder)) return;
+    if (!builder.isDataComplete() || isStamped(builder) || this.roster.get(uuid) !== sender) return;
     let status: MurloChatStatus;
     try {
       status = MurloChatStatus.parseStatusJson(builder.getAssembedString());
@@ -272,8 +300,11 @@ export class MurloChatScanEngine {
     }
     copyStatusFields(status, entry);
     entry.distance = rssiToMeters(rssi);
+    entry.timeleft = undefined;
     this.requestRedraw();
     builder.stampProcessComplete(new Date().toString());
+    const evicted = this.roster.complete(uuid, this.clock.now());
+    if (evicted) this.forget(evicted);
   }
 
   /** Lists a status that did not come over the air (a QR code); no radio sender is ever matched to it. */
@@ -296,16 +327,16 @@ export class MurloChatScanEngine {
   getSnapshot = (): ScanSnapshot => this.snapshot;
 
   /** Starts the update under listingLock; the section ends once the update has started, not finished. */
-  private async startListingUpdate(index: number, sighting: BeaconDevice, rssi: number): Promise<void> {
+  private async startListingUpdate(builder: MurloChatMessageBuilder, sighting: BeaconDevice, rssi: number): Promise<void> {
     await runLocked(this.listingLock, () => {
-      void this.runListingUpdate(index, sighting, rssi);
+      void this.runListingUpdate(builder, sighting, rssi);
     });
   }
 
-  private async runListingUpdate(index: number, sighting: BeaconDevice, rssi: number): Promise<void> {
+  private async runListingUpdate(builder: MurloChatMessageBuilder, sighting: BeaconDevice, rssi: number): Promise<void> {
     this.inFlight += 1;
     try {
-      await this.updateListedDevice(index, sighting, rssi);
+      await this.updateSender(builder, sighting, rssi);
     } catch (error) {
       this.log.log(`advertisement dropped: ${describe(error)}`);
     } finally {
@@ -313,13 +344,11 @@ export class MurloChatScanEngine {
     }
   }
 
-  private listedEntry(uuid: string): MurloChatStatus | undefined {
-    const position = this.entryAt.get(uuid);
-    return position === undefined ? undefined : this.listedDevices[position];
-  }
-
   /** Synchronous on purpose: a second update of the same sender must find this entry, not make another. */
-  private appendPlaceholder(uuid: string, rssi: number): MurloChatStatus {
+  private appendPlaceholder(sender: HeardSender, rssi: number): MurloChatStatus {
+    const uuid = sender.builder.getUIID();
+    const evicted = this.roster.list(uuid, this.clock.now());
+    if (evicted) this.forget(evicted);
     const entry = new MurloChatStatus();
     entry.activityIcon = new WynRandomRadialChartIcon({ random: this.random });
     entry.beaconInfo = new MurloChatBeacon({
@@ -329,9 +358,33 @@ export class MurloChatScanEngine {
       distanceinmeters: rssiToMeters(rssi),
       lastupdate: this.datCab.getSimpleTime(),
     });
-    this.entryAt.set(uuid, this.listedDevices.push(entry) - 1);
+    sender.entry = entry;
+    this.listedDevices.push(entry);
     this.requestRedraw();
     return entry;
+  }
+
+  /** Drops a sender to make room: its reassembler and its entry go together. */
+  private forget(sender: HeardSender): void {
+    removeItem(this.allScannedDevices, sender.builder);
+    if (sender.entry) removeItem(this.listedDevices, sender.entry);
+    this.requestRedraw();
+  }
+
+  /** Once a second: how long each placeholder whose length is known still needs, on the cycle ahead. */
+  private refreshTimeLeft(): void {
+    if (this.windowOpenedAt === null) return;
+    const schedule: ScanSchedule = { openedAt: this.windowOpenedAt, scanMs: SCAN_MS, cycleMs: IDLE_MS + SCAN_MS };
+    const now = this.clock.now();
+    for (const entry of this.listedDevices) {
+      const uuid = entry.beaconInfo?.uuid;
+      const sender = uuid === undefined ? undefined : this.roster.get(uuid);
+      if (!sender || sender.entry !== entry || isStamped(sender.builder)) continue;
+      const frameCount = sender.builder.getMessageLength();
+      if (frameCount < 2) continue;
+      const left = estimateTimeLeftMs({ now, frameCount, missing: sender.builder.getMissingFrames(), meter: sender.pace, schedule });
+      entry.timeleft = left ?? undefined;
+    }
   }
 
   private async runTicker(signal: AbortSignal): Promise<void> {
@@ -342,6 +395,7 @@ export class MurloChatScanEngine {
       next += TICK_MS;
       this.countdown -= 1;
       this.tickedCountdown = this.countdown;
+      this.refreshTimeLeft();
       void this.activityIcon.loadRandomForDuration(1);
       this.requestRedraw();
     }
@@ -390,6 +444,11 @@ export class MurloChatScanEngine {
 async function runLocked<T>(lock: Mutex, section: () => T): Promise<T> {
   if (!lock.isLocked()) return section();
   return lock.runExclusive(section);
+}
+
+function removeItem<T>(list: T[], item: T): void {
+  const at = list.indexOf(item);
+  if (at !== -1) list.splice(at, 1);
 }
 
 function isStamped(builder: MurloChatMessageBuilder): boolean {

@@ -140,17 +140,34 @@ describe('MurloChatScanner list', () => {
     expect(within(cards()[0]).getByRole('button', { name: 'Bookmark' })).toBeTruthy();
   });
 
-  it('measures a placeholder against 100 until the length frame arrives', async () => {
+  it('shows a moving bar until the length frame, then the share of data frames received, gaps and all', async () => {
     const { hear } = await open();
     const frames = framesOf(statusJson());
-    // Frames 2..5: four slots from the start, no length yet → nothing counted.
-    for (let index = 2; index < 6; index++) await hear(frame(SENDER_A, index, frames[index]));
-    const bar = within(cards()[0]).getByRole('progressbar', { name: 'Receiving status' });
-    expect(bar.getAttribute('aria-valuenow')).toBe('0');
+    const dataFrames = frames.length - 2;
+    // Joined mid-pass: frames 10 onwards, no length frame yet.
+    for (let index = 10; index < 14; index++) await hear(frame(SENDER_A, index, frames[index]));
+    const bar = () => within(cards()[0]).getByRole('progressbar', { name: 'Receiving status' });
+    expect(bar().getAttribute('aria-valuenow')).toBeNull();
     await hear(frame(SENDER_A, 0, frames[0]));
-    await hear(frame(SENDER_A, 6, frames[6]));
-    // Five slots received of n + 2 frames.
-    expect(Number(bar.getAttribute('aria-valuenow'))).toBeCloseTo((5 / frames[0]) * 100, 6);
+    await hear(frame(SENDER_A, 14, frames[14]));
+    // Five data frames here, though the unbroken run from the first byte is still empty.
+    expect(Number(bar().getAttribute('aria-valuenow'))).toBeCloseTo((5 / dataFrames) * 100, 6);
+  });
+
+  it('tells a placeholder how long the rest of its status needs, once the sender’s pace is known', async () => {
+    const { hear } = await open();
+    const frames = framesOf(statusJson());
+    await hear(frame(SENDER_A, 0, frames[0]));
+    expect(within(cards()[0] ?? document.body).queryByTestId('time-left')).toBeNull();
+    // One frame per 100 ms, a turbo sender; 10 of its frames heard.
+    for (let index = 1; index < 11; index++) {
+      await hear(frame(SENDER_A, index, frames[index]));
+      await tick(80);
+    }
+    await tick(1000);
+    // The rest of the pass at 100 ms a frame, less the second gone by since the last frame.
+    const left = (frames.length - 11) * 100 - 1000;
+    expect(within(cards()[0]).getByTestId('time-left').textContent).toBe(left < 10_000 ? `about ${Math.round(left / 1000)} s left` : `about ${Math.round(left / 5000) * 5} s left`);
   });
 
   it('keeps two senders apart, in the order of their second frames', async () => {

@@ -9,6 +9,7 @@ import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
 import { MurloChatScanEngine } from './murlochatscanengine.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
+import { describeTimeLeft } from './murlochattimeleft.ts';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import { CameraUnavailableError, type CameraProblem, type QrReadOptions } from './platform/qrreader.ts';
@@ -206,6 +207,9 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
             <Box
               key={item.key}
               role="listitem"
+              // Only the rows in view exist, so each says where it stands in the whole list.
+              aria-setsize={entries.length}
+              aria-posinset={item.index + 1}
               data-index={item.index}
               ref={virtualizer.measureElement}
               sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, p: 0.5, boxSizing: 'border-box' }}
@@ -233,7 +237,7 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
  * a crowd most cards are unchanged at any one display frame.
  */
 function cardLook(entry: MurloChatStatus): string {
-  return [entry.status, entry.stamp, entry.distance, entry.rxcount, entry.totaldata].map(String).join('\u0000');
+  return [entry.status, entry.stamp, entry.distance, entry.rxcount, entry.totaldata, entry.rxdistinct, entry.timeleft].map(String).join('\u0000');
 }
 
 interface ListedCardProps extends QueueItemProps {
@@ -278,10 +282,9 @@ function QueueItem({ entry, bookmarked, datCab, screenUtils, onBookmark }: Queue
   );
 }
 
-/** A sender still arriving: its activity, the distance when first heard, and how much has come in. */
+/** A sender still arriving: its activity, the distance when first heard, how much has come in and how long the rest needs. */
 function PlaceHolderStatus({ entry }: { entry: MurloChatStatus }) {
-  const total = entry.totaldata ?? 100;
-  const received = entry.rxcount ?? 0;
+  const share = receivedShare(entry);
   const icon = entry.activityIcon instanceof WynRandomRadialChartIcon ? entry.activityIcon : null;
   return (
     <ListItem component="div">
@@ -294,16 +297,35 @@ function PlaceHolderStatus({ entry }: { entry: MurloChatStatus }) {
         primary={`${entry.beaconInfo?.distanceinmeters ?? '--'} meters`}
         slotProps={{ primary: { sx: { color: '#000000', fontWeight: 300 } }, secondary: { component: 'span' } }}
         secondary={
-          <LinearProgress
-            variant="determinate"
-            aria-label="Receiving status"
-            value={total > 0 ? Math.min(100, (received / total) * 100) : 0}
-            sx={{ display: 'block', mt: 1 }}
-          />
+          <>
+            {share === null ? (
+              <LinearProgress variant="indeterminate" aria-label="Receiving status" sx={{ display: 'block', mt: 1 }} />
+            ) : (
+              <LinearProgress variant="determinate" aria-label="Receiving status" value={share * 100} sx={{ display: 'block', mt: 1 }} />
+            )}
+            {entry.timeleft !== undefined && (
+              <Typography component="span" data-testid="time-left" sx={{ display: 'block', mt: 0.5, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' }}>
+                {describeTimeLeft(entry.timeleft)}
+              </Typography>
+            )}
+          </>
         }
       />
     </ListItem>
   );
+}
+
+/**
+ * Share of the sender's data frames that have arrived, gaps and all; null
+ * until its length frame says how many there are. A receiver that joins
+ * mid-pass has most of the text long before the unbroken run from the
+ * first byte, which completion waits for, gets anywhere.
+ */
+export function receivedShare(entry: Pick<MurloChatStatus, 'rxdistinct' | 'totaldata'>): number | null {
+  if (entry.rxdistinct === undefined || entry.totaldata === undefined) return null;
+  const dataFrames = entry.totaldata - 2;
+  if (dataFrames <= 0) return 1;
+  return Math.min(1, entry.rxdistinct / dataFrames);
 }
 
 /** A QR-read status whose text is the not-set mark: it has a sender but nothing to say. */

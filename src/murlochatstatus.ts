@@ -77,6 +77,10 @@ export class MurloChatStatus {
   activityIcon: ActivityIconRef | undefined = undefined;
   totaldata: number | undefined = undefined;
   rxcount: number | undefined = undefined;
+  /** Different data frames received, gaps and all (rxcount is the unbroken run completion needs). */
+  rxdistinct: number | undefined = undefined;
+  /** Expected milliseconds until complete; undefined while the sender's pace is not known yet. */
+  timeleft: number | undefined = undefined;
 
   status: StatusText = MurloChatStatus.notSet;
   qrstatus: StatusText = MurloChatStatus.notSet;
