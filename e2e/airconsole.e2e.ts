@@ -190,7 +190,7 @@ test.describe('the air console', () => {
     a.newRun();
     const unheard = cards(b).filter({ hasText: `unheard ${nameA}` });
     const beaming = a.beamUntil(`unheard ${nameA}`, async () => false, 20);
-    // Sent/s is the third cell after the name, Heard/s the fourth.
+    // "Sent /s" is the third cell after the name, "Heard /s" the fourth.
     await expect.poll(() => rate(nameA, 2), { timeout: 10_000 }).toBeGreaterThan(10);
     await expect.poll(() => rate(nameB, 3), { timeout: 10_000 }).toBe(0);
     for (let i = 0; i < 4; i++) {

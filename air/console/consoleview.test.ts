@@ -55,6 +55,17 @@ describe('the air console’s page', () => {
     expect(dot(root, 'B')?.getAttribute('aria-pressed')).toBe('true');
   });
 
+  it('keeps the keyboard on a dot it selects, though the selected dot is drawn over the others', () => {
+    const { root, consoleView } = mount({ t: 'view', settings: SETTINGS, phones: [phone('A', 0, 0), phone('B', 3, 4)], recent: [] });
+    const a = dot(root, 'A');
+    a?.focus();
+    a?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    consoleView.show({ t: 'view', settings: SETTINGS, phones: [phone('A', 0, 0), phone('B', 3, 4), phone('C', 5, 5)], recent: [] });
+    consoleView.render();
+    expect(a?.parentElement?.lastElementChild).toBe(a);
+    expect(document.activeElement).toBe(a);
+  });
+
   it('shows the model’s RSSI from the selected phone to each other, and out of range beyond the sensitivity', () => {
     const { root } = mount({ t: 'view', settings: { ...SETTINGS, sigma: 0 }, phones: [phone('A', 0, 0), phone('B', 3, 4), phone('C', 100, 0)], recent: [] });
     dot(root, 'A')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));

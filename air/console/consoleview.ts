@@ -246,7 +246,7 @@ export class AirConsoleView {
           doc,
           'table',
           { class: 'phones' },
-          html(doc, 'thead', {}, html(doc, 'tr', {}, ...['Phone', 'State', 'Place (m)', 'Sent/s', 'Heard/s', 'Loss'].map((h) => html(doc, 'th', { scope: 'col' }, h)))),
+          html(doc, 'thead', {}, html(doc, 'tr', {}, ...['Phone', 'State', 'Place (m)', 'Sent /s', 'Heard /s', 'Loss'].map((h) => html(doc, 'th', { scope: 'col' }, h)))),
           this.phoneRows,
         ),
     );
@@ -418,8 +418,17 @@ export class AirConsoleView {
       setText(dot.label, phone.loss > 0 ? `${phone.phone} · ${percent(phone.loss)}` : phone.phone);
     }
     // The selected phone is drawn last, on top of any it stands close to, so it is the one a pointer grabs.
+    // The dots after it move before it rather than it after them: a focused element that is moved loses
+    // its focus, and the selected dot is usually the one the keyboard is on.
     const selected = this.selected === null ? undefined : this.dots.get(this.selected);
-    if (selected && this.dotLayer.lastElementChild !== selected.group) this.dotLayer.append(selected.group);
+    if (!selected) return;
+    const focused = this.doc.activeElement;
+    let after = selected.group.nextElementSibling;
+    while (after) {
+      this.dotLayer.insertBefore(after, selected.group);
+      after = selected.group.nextElementSibling;
+    }
+    if (focused instanceof SVGElement && focused !== this.doc.activeElement) focused.focus({ preventScroll: true });
   }
 
   private makeDot(phone: string): DotElements {
