@@ -81,6 +81,12 @@ describe('pathExists and missingPaths', () => {
     writeFileSync(join(root, 'src', 'kept.ts'), '');
     writeFileSync(join(root, 'bench', 'relay.bench.ts'), '');
     writeFileSync(join(root, 'package.json'), '{}');
+    mkdirSync(join(root, 'native', 'android', 'java'), { recursive: true });
+    writeFileSync(join(root, 'native', 'android', 'java', 'BeaconPayload.java'), '');
+    mkdirSync(join(root, 'android', 'app'), { recursive: true });
+    writeFileSync(join(root, 'android', 'app', 'MainActivity.java'), '');
+    mkdirSync(join(root, 'node_modules', 'pkg'), { recursive: true });
+    writeFileSync(join(root, 'node_modules', 'pkg', 'Installed.java'), '');
   });
 
   afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -95,6 +101,10 @@ describe('pathExists and missingPaths', () => {
     { path: 'bench/*.test.ts', exists: false },
     { path: 'docs/*.md', exists: false },
     { path: '../outside.md', exists: false },
+    { path: 'BeaconPayload.java', exists: true },
+    { path: 'Installed.java', exists: false },
+    { path: 'MainActivity.java', exists: false },
+    { path: 'Gone.java', exists: false },
   ];
 
   for (const { path, exists } of cases) {

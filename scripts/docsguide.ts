@@ -106,8 +106,35 @@ function segmentPattern(segment: string): RegExp {
   return new RegExp(`^${escaped}$`);
 }
 
-/** Whether `path` (from `rootDir`) exists: a folder when it ends in /, and a `*` in a name matching at least one entry. */
+/** Installed packages and build output, wherever they are: no file a guide names lives there. */
+const NOT_SOURCE = new Set(['node_modules', 'dist', 'coverage', 'test-results', 'playwright-report']);
+/** The native projects that `cap add` generates at the root; a plugin's own android/ and ios/ folders are source. */
+const GENERATED_AT_ROOT = new Set(['android', 'ios']);
+
+/** Whether a file of this name is anywhere in the repository's own folders. */
+function fileNamedAnywhere(dir: string, name: string, atRoot = true): boolean {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    if (entry.isDirectory()) {
+      if (NOT_SOURCE.has(entry.name) || (atRoot && GENERATED_AT_ROOT.has(entry.name))) continue;
+      if (entry.name.startsWith('.') && entry.name !== '.ci') continue;
+      if (fileNamedAnywhere(join(dir, entry.name), name, false)) return true;
+    } else if (entry.name === name) {
+      return true;
+    }
+  }
+  return false;
+}
+
+/**
+ * Whether `path` (from `rootDir`) exists: a folder when it ends in /, and a
+ * `*` in a name matching at least one entry. A bare file name that is not at
+ * the root (`BeaconPayload.java` in a sentence about the Java side) counts
+ * when a file of that name is anywhere in the repository.
+ */
 export function pathExists(rootDir: string, path: string): boolean {
+  if (!path.includes('/') && !path.includes('*') && !existsSync(join(rootDir, path))) {
+    return fileNamedAnywhere(normalize(rootDir), path);
+  }
   const wantsFolder = path.endsWith('/');
   const segments = path.split('/').filter((segment) => segment !== '');
   if (segments.length === 0 || segments.includes('..')) return false;
