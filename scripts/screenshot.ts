@@ -1,12 +1,13 @@
-// Looks at the app as a user would: each address in a phone-sized frame,
-// side by side, photographed by the Chromium the browser tests drive.
+// Looks at the app as a user would: each address opened as a phone-sized
+// page, all at once, photographed by the Chromium the browser tests drive and
+// laid side by side in one PNG.
 // Start a dev server first (`npm start`, or `npx vite --port N --strictPort
 // --bypass-lock` on a port of your own), then run
 // `npx tsx scripts/screenshot.ts --help`.
 import { chromium } from '@playwright/test';
 import { UsageError } from '../air/args.ts';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
-import { parseScreenshotOptions, screenshotPageHtml, SCREENSHOT_HELP, windowSize } from './screenshotpage.ts';
+import { parseScreenshotOptions, SCREENSHOT_HELP, screenshotSheetHtml, sheetSize } from './screenshotpage.ts';
 
 async function main(argv: readonly string[]): Promise<void> {
   const options = parseScreenshotOptions(argv);
@@ -16,10 +17,15 @@ async function main(argv: readonly string[]): Promise<void> {
   }
   const browser = await chromium.launch({ executablePath: findChromium(), args: quietChromiumArgs });
   try {
-    const page = await browser.newPage({ viewport: windowSize(options) });
-    await page.setContent(screenshotPageHtml(options), { waitUntil: 'load' });
-    await page.waitForTimeout(options.waitSeconds * 1000);
-    await page.screenshot({ path: options.out });
+    const viewport = { width: options.width, height: options.height };
+    // One context per address: two phones in one context would share a tab channel, unlike two phones.
+    const pages = await Promise.all(options.addresses.map(async () => (await browser.newContext({ viewport })).newPage()));
+    await Promise.all(pages.map((page, i) => page.goto(options.addresses[i], { waitUntil: 'load' })));
+    await pages[0].waitForTimeout(options.waitSeconds * 1000);
+    const pictures = await Promise.all(pages.map(async (page, i) => ({ address: options.addresses[i], png: await page.screenshot() })));
+    const sheet = await browser.newPage({ viewport: sheetSize(pictures.length, options) });
+    await sheet.setContent(screenshotSheetHtml(pictures, options), { waitUntil: 'load' });
+    await sheet.screenshot({ path: options.out });
     console.log(`wrote ${options.out}`);
   } finally {
     await browser.close();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { UsageError } from '../air/args.ts';
-import { parseScreenshotOptions, screenshotPageHtml, windowSize } from './screenshotpage.ts';
+import { parseScreenshotOptions, screenshotSheetHtml, sheetSize } from './screenshotpage.ts';
 
 describe('parseScreenshotOptions', () => {
   it('takes addresses in order, with defaults for the rest', () => {
@@ -34,22 +34,27 @@ describe('parseScreenshotOptions', () => {
   }
 });
 
-describe('screenshotPageHtml', () => {
-  it('shows an address with markup as text and cannot be broken out of its frame', () => {
+describe('screenshotSheetHtml', () => {
+  const size = { width: 390, height: 844 };
+  const png = Uint8Array.from([0x89, 0x50, 0x4e, 0x47]);
+
+  it('shows an address with markup as text, under its own picture', () => {
     const address = 'http://localhost:5173/?phone=A&q="><script>alert(1)</script>';
-    const page = new DOMParser().parseFromString(screenshotPageHtml({ addresses: [address], width: 390, height: 844 }), 'text/html');
-    expect(page.querySelectorAll('script')).toHaveLength(0);
-    expect(page.querySelectorAll('iframe')).toHaveLength(1);
-    expect(page.querySelector('iframe')?.getAttribute('src')).toBe(address);
-    expect(page.querySelector('figcaption')?.textContent).toBe(address);
+    const sheet = new DOMParser().parseFromString(screenshotSheetHtml([{ address, png }], size), 'text/html');
+    expect(sheet.querySelectorAll('script')).toHaveLength(0);
+    expect(sheet.querySelector('figcaption')?.textContent).toBe(address);
+    expect(sheet.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,iVBORw==');
   });
 
-  it('gives each address its own frame, side by side in a window that holds them all', () => {
-    const options = { addresses: ['http://a.test/', 'http://b.test/'], width: 390, height: 844 };
-    const html = screenshotPageHtml(options);
-    expect(html.match(/<iframe src="http:\/\/[ab]\.test\/"/g)).toHaveLength(2);
-    const size = windowSize(options);
-    expect(size.width).toBeGreaterThanOrEqual(2 * 390);
-    expect(size.height).toBeGreaterThanOrEqual(844);
+  it('lays the pictures side by side, in order, in a window that holds them all', () => {
+    const pictures = [
+      { address: 'http://a.test/', png },
+      { address: 'http://b.test/', png },
+    ];
+    const sheet = new DOMParser().parseFromString(screenshotSheetHtml(pictures, size), 'text/html');
+    expect([...sheet.querySelectorAll('figcaption')].map((caption) => caption.textContent)).toEqual(['http://a.test/', 'http://b.test/']);
+    const window = sheetSize(pictures.length, size);
+    expect(window.width).toBeGreaterThanOrEqual(2 * 390);
+    expect(window.height).toBeGreaterThanOrEqual(844);
   });
 });

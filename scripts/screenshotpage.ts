@@ -1,19 +1,20 @@
-// The page `scripts/screenshot.ts` photographs: each address in a phone-sized
-// frame, side by side, with the address above it. Frames of one page share a
-// browser, which is enough for looking: each `?phone=` name is still its own
-// phone (own preferences), and the phones meet on the dev server's relay.
+// The sheet `scripts/screenshot.ts` writes: a picture of each address, side
+// by side, with the address above it. Each address is first opened as a page
+// of its own, all at once, so phones meet on the dev server's relay while the
+// pictures are taken (and pages that refuse to be framed, such as the air
+// console, are pictured too).
 import { numberFlag, parseArgs, textFlag, UsageError } from '../air/args.ts';
 
 export const SCREENSHOT_HELP = `npx tsx scripts/screenshot.ts [options] ADDRESS...
 
 Opens each address (an app phone such as http://localhost:5173/?phone=A, or
-any page of the dev server) in a phone-sized frame, side by side in one
-headless Chromium window, waits, and writes one PNG of them all.
+any page of the dev server) as a phone-sized page in headless Chromium, all at
+once, waits, and writes one PNG with the pages side by side.
 
   --out FILE      where the PNG goes (default /tmp/murlochat.png)
   --wait S        seconds to wait after the pages have loaded (default 3)
-  --width N       frame width in CSS pixels (default 390)
-  --height N      frame height in CSS pixels (default 844)
+  --width N       page width in CSS pixels (default 390)
+  --height N      page height in CSS pixels (default 844)
   --help          this text
 `;
 
@@ -56,29 +57,35 @@ function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
-export const FRAME_GAP = 16;
+export const GAP = 16;
 export const LABEL_HEIGHT = 24;
 
-export function screenshotPageHtml(options: Pick<ScreenshotOptions, 'addresses' | 'width' | 'height'>): string {
-  const frames = options.addresses
-    .map((address) => {
-      const shown = escapeHtml(address);
+/** One page's picture: the address it shows and the PNG's bytes. */
+export interface PagePicture {
+  readonly address: string;
+  readonly png: Uint8Array;
+}
+
+/** The sheet of pictures, each under its address; addresses are shown as text, never as markup. */
+export function screenshotSheetHtml(pictures: readonly PagePicture[], size: Pick<ScreenshotOptions, 'width' | 'height'>): string {
+  const figures = pictures
+    .map(({ address, png }) => {
+      const source = `data:image/png;base64,${Buffer.from(png).toString('base64')}`;
       return (
-        `<figure style="margin:0;width:${options.width}px">` +
-        `<figcaption style="height:${LABEL_HEIGHT}px;font:12px sans-serif;overflow:hidden;white-space:nowrap">${shown}</figcaption>` +
-        `<iframe src="${shown}" width="${options.width}" height="${options.height}" style="border:1px solid #999;display:block"></iframe>` +
+        `<figure style="margin:0;width:${size.width}px">` +
+        `<figcaption style="height:${LABEL_HEIGHT}px;font:12px sans-serif;overflow:hidden;white-space:nowrap">${escapeHtml(address)}</figcaption>` +
+        `<img src="${source}" alt="" width="${size.width}" height="${size.height}" style="border:1px solid #999;display:block">` +
         `</figure>`
       );
     })
     .join('');
-  return `<!doctype html><html><body style="margin:${FRAME_GAP}px;display:flex;gap:${FRAME_GAP}px;background:#fff">${frames}</body></html>`;
+  return `<!doctype html><html><body style="margin:${GAP}px;display:flex;gap:${GAP}px;background:#fff">${figures}</body></html>`;
 }
 
-/** The window that holds every frame with its label and the gaps around them. */
-export function windowSize(options: Pick<ScreenshotOptions, 'addresses' | 'width' | 'height'>): { width: number; height: number } {
-  const count = options.addresses.length;
+/** The window that holds every picture with its label and the gaps around them. */
+export function sheetSize(count: number, size: Pick<ScreenshotOptions, 'width' | 'height'>): { width: number; height: number } {
   return {
-    width: count * (options.width + 2) + (count + 1) * FRAME_GAP,
-    height: options.height + 2 + LABEL_HEIGHT + 2 * FRAME_GAP,
+    width: count * (size.width + 2) + (count + 1) * GAP,
+    height: size.height + 2 + LABEL_HEIGHT + 2 * GAP,
   };
 }
