@@ -35,5 +35,6 @@ export default defineConfig({
     // Component tests take about a second each when the machine is idle; the suite must
     // pass on a loaded shared machine too. Heavier tests set limits of their own.
     testTimeout: 20_000,
+    setupFiles: ['src/testsetup.ts'],
   },
 });
