@@ -1,3 +1,5 @@
+export {};
+
 // waitFor and findBy give up after one second by default. Component tests that
 // load Leaflet or a lazily imported screen need longer than that on a loaded
 // shared machine; a passing test still ends as soon as its condition holds.
