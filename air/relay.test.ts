@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { AirAdvertiserFactory, IBEACON_COMPANY_ID } from '../src/platform/advertiser.air.ts';
 import { ALTBEACON_COMPANY_ID } from '../src/platform/beaconlayout.ts';
@@ -7,30 +7,16 @@ import { RelayAirPhone } from '../src/platform/air.relay.ts';
 import { seededRandom } from '../src/platform/random.ts';
 import { AirScanner } from '../src/platform/scanner.air.ts';
 import type { ScanResult } from '../src/platform/scanner.ts';
-import { startAirServer, type AirServer } from './server.ts';
+import type { AirServer } from './server.ts';
 import { RawAirClient } from './testclient.ts';
+import { relayTestHarness } from './relaytestharness.ts';
 
 const FRAME = [[IBEACON_COMPANY_ID, '0215' + '51a8c90000001000'.padEnd(32, '0') + '0003007bc5']];
 
-const servers: AirServer[] = [];
-const clients: RawAirClient[] = [];
-const phones: RelayAirPhone[] = [];
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
-  for (const phone of phones.splice(0)) phone.close();
-  for (const server of servers.splice(0)) await server.close();
-});
-
-async function relay(options: Parameters<typeof startAirServer>[0] = {}): Promise<AirServer> {
-  const server = await startAirServer({ port: 0, sigma: 0, defaultLoss: 0, random: seededRandom(7), ...options });
-  servers.push(server);
-  return server;
-}
+const { relay, closeRelay, connect, closeAfterTest } = relayTestHarness(7);
 
 async function client(server: AirServer, phone: string, x = 0, y = 0, loss = 0): Promise<RawAirClient> {
-  const c = await RawAirClient.connect(server.url);
-  clients.push(c);
+  const c = await connect(server);
   c.hello(phone, x, y, loss);
   return c;
 }
@@ -165,8 +151,7 @@ describe('the air relay', () => {
     const server = await relay();
     const b = await client(server, 'B');
     b.send({ t: 'scan', on: true });
-    const anonymous = await RawAirClient.connect(server.url);
-    clients.push(anonymous);
+    const anonymous = await connect(server);
     anonymous.send({ t: 'adv', mfr: FRAME });
     anonymous.hello('A');
     await b.flushFrom(anonymous, 'B');
@@ -224,7 +209,7 @@ describe('virtual phones over the relay', () => {
       random,
       backoff: { initialMs: 20, maxMs: 80 },
     });
-    phones.push(air);
+    closeAfterTest(air);
     return { air, scanner: new AirScanner(air), advertisers: new AirAdvertiserFactory(air, random) };
   }
 
@@ -268,8 +253,7 @@ describe('virtual phones over the relay', () => {
     await advertiser.startAdvertising({ uuid, major: 0, minor: 7, txPower: -59, identifier: '' });
     await until(() => heard.length > 0);
 
-    await first.close();
-    servers.splice(servers.indexOf(first), 1);
+    await closeRelay(first);
     await until(() => !a.air.isOpen() && !b.air.isOpen());
     const heardBefore = heard.length;
     await relay({ port });

@@ -1,36 +1,17 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { nodeSocketFactory } from '../src/platform/air.node.ts';
 import { defaultPathLoss, receivedRssi } from '../src/platform/air.model.ts';
 import { RelayAirPhone } from '../src/platform/air.relay.ts';
 import { seededRandom } from '../src/platform/random.ts';
 import { isSameOrigin } from './origin.ts';
 import { CLOSE_NAME_TAKEN, CLOSE_SECOND_HELLO, MAX_HELD, type CrowdHost } from './relay.ts';
-import { startAirServer, type AirServer } from './server.ts';
+import type { AirServer } from './server.ts';
 import { RawAirClient } from './testclient.ts';
+import { relayTestHarness } from './relaytestharness.ts';
 
 const FRAME = [[0x0118, 'beac' + '51a8c90000001000'.padEnd(32, '0') + '00030041c500']];
 
-const servers: AirServer[] = [];
-const clients: RawAirClient[] = [];
-const phones: RelayAirPhone[] = [];
-
-afterEach(async () => {
-  for (const client of clients.splice(0)) client.close();
-  for (const phone of phones.splice(0)) phone.close();
-  for (const server of servers.splice(0)) await server.close();
-});
-
-async function relay(options: Parameters<typeof startAirServer>[0] = {}): Promise<AirServer> {
-  const server = await startAirServer({ port: 0, sigma: 0, defaultLoss: 0, random: seededRandom(11), ...options });
-  servers.push(server);
-  return server;
-}
-
-async function connect(server: AirServer, options: Parameters<typeof RawAirClient.connect>[1] = {}): Promise<RawAirClient> {
-  const c = await RawAirClient.connect(server.url, options);
-  clients.push(c);
-  return c;
-}
+const { relay, connect, closeAfterTest } = relayTestHarness(11);
 
 async function phone(server: AirServer, name: string, x = 0, y = 0, options: Parameters<typeof RawAirClient.connect>[1] = {}): Promise<RawAirClient> {
   const c = await connect(server, options);
@@ -205,7 +186,7 @@ describe('phone names on the relay', () => {
       random: seededRandom(3),
       backoff: { initialMs: 20, maxMs: 50 },
     });
-    phones.push(returning);
+    closeAfterTest(returning);
     const b = await phone(server, 'B', 1, 0);
     b.send({ t: 'scan', on: true });
     await b.settle('B');
