@@ -6,6 +6,7 @@ import {
   isSigma,
   MAX_CROWD,
   MAX_MANUFACTURER_BYTES,
+  readWireObject,
   type ManufacturerEntry,
 } from '../src/platform/air.protocol.ts';
 
@@ -105,14 +106,8 @@ function readSettings(v: unknown): AirViewSettings | null {
 
 /** Reads a view from the wire; anything malformed, oversized or of the wrong shape gives null. */
 export function parseAirView(text: string): AirView | null {
-  if (text.length > MAX_VIEW_BYTES) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!isObject(value) || value.t !== 'view') return null;
+  const value = readWireObject(text, MAX_VIEW_BYTES);
+  if (!value || value.t !== 'view') return null;
   const settings = readSettings(value.settings);
   if (!settings || !Array.isArray(value.phones) || !Array.isArray(value.recent)) return null;
   if (value.phones.length > MAX_VIEW_PHONES || value.recent.length > MAX_VIEW_RECENT) return null;

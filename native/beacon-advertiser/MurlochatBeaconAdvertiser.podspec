@@ -10,7 +10,7 @@ Pod::Spec.new do |s|
   # CocoaPods requires a homepage; an operator who publishes the app puts its own site here.
   s.homepage = 'https://example.com/murlochat'
   s.author = 'MurloChat'
-  # The app's Podfile takes this pod by path; the source only satisfies the spec's required fields.
+  # The app's Podfile takes this pod by path; the source only fills a field CocoaPods requires.
   s.source = { :git => 'https://example.com/murlochat.git', :tag => s.version.to_s }
   s.source_files = 'ios/Sources/**/*.swift'
   s.ios.deployment_target = '15.0'

@@ -99,9 +99,13 @@ function optional(value: unknown, check: (v: unknown) => boolean): boolean {
   return value === undefined || check(value);
 }
 
-/** Parses text from the wire; anything too large, malformed or of the wrong shape gives null. */
-function readObject(text: string): Record<string, unknown> | null {
-  if (text.length > MAX_AIR_MESSAGE_BYTES) return null;
+/**
+ * Parses a JSON object from the wire; anything over `maxLength`, malformed or
+ * not an object gives null. Air messages are bounded at 1 KB; the relay's
+ * views for watching consoles carry their own, larger bound.
+ */
+export function readWireObject(text: string, maxLength: number): Record<string, unknown> | null {
+  if (text.length > maxLength) return null;
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -113,7 +117,7 @@ function readObject(text: string): Record<string, unknown> | null {
 }
 
 export function parseClientMessage(text: string): AirClientMessage | null {
-  const m = readObject(text);
+  const m = readWireObject(text, MAX_AIR_MESSAGE_BYTES);
   if (!m) return null;
   switch (m.t) {
     case 'hello':
@@ -160,7 +164,7 @@ export function parseClientMessage(text: string): AirClientMessage | null {
 }
 
 export function parseRelayMessage(text: string): AirRelayMessage | null {
-  const m = readObject(text);
+  const m = readWireObject(text, MAX_AIR_MESSAGE_BYTES);
   if (!m) return null;
   if (m.t === 'rx') {
     return isPhoneName(m.from) && isRssi(m.rssi) && isEntries(m.mfr)
@@ -177,7 +181,7 @@ export function parseRelayMessage(text: string): AirRelayMessage | null {
 
 export function parseChannelMessage(value: unknown): AirChannelMessage | null {
   if (typeof value !== 'string') return null;
-  const m = readObject(value);
+  const m = readWireObject(value, MAX_AIR_MESSAGE_BYTES);
   if (!m || m.t !== 'adv') return null;
   return isPhoneName(m.from) && isCoordinate(m.x) && isCoordinate(m.y) && isEntries(m.mfr)
     ? { t: 'adv', from: m.from, x: m.x, y: m.y, mfr: m.mfr }
