@@ -1,4 +1,4 @@
-import { MurloChatBeamController } from '../src/murlochatbeamcontroller.ts';
+import { MurloChatBeamController } from '../src/engines/beamcontroller.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import type { NodePlatform } from '../src/platform/platform.node.ts';
 import type { DataCabin } from '../src/wyncore/datacabin.ts';

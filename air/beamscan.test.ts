@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { MurloChatBeamController } from '../src/murlochatbeamcontroller.ts';
-import { MurloChatScanEngine } from '../src/murlochatscanengine.ts';
+import { MurloChatBeamController } from '../src/engines/beamcontroller.ts';
+import { MurloChatScanEngine } from '../src/engines/scanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { WynBeacon } from '../src/wyncore/wynbeacon.ts';
 import { joinAir, type JoinedPhone } from './joinair.ts';

@@ -1,6 +1,6 @@
 import { BeaconDeviceHelper } from '../src/beacondevice.ts';
 import { MurloChatBeaconHelper } from '../src/murlochatbeaconhelper.ts';
-import { MurloChatScanEngine } from '../src/murlochatscanengine.ts';
+import { MurloChatScanEngine } from '../src/engines/scanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { bytesToHex } from '../src/platform/air.protocol.ts';
 import { seededRandom, systemRandom } from '../src/platform/random.ts';

@@ -3,7 +3,7 @@
 // own start, so timer lateness can only lengthen a pass) and, side by side in
 // the same run and under the same event-loop load, a loop that simply sleeps T
 // after each frame. Printed only, never asserted.
-import { MurloChatBeamController } from '../src/murlochatbeamcontroller.ts';
+import { MurloChatBeamController } from '../src/engines/beamcontroller.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import type { BeaconAdvertiser } from '../src/platform/advertiser.ts';
 import type { DebugLog } from '../src/platform/debuglog.ts';

@@ -2,7 +2,7 @@
 // measured side by side in one run. Printed only: timings on a shared machine
 // are reported, never asserted.
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
-import { ReferenceMessageBuilder } from '../src/murlochatmessagebuilder.reference.ts';
+import { ReferenceMessageBuilder } from '../src/protocol/referencereassembler.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import type { DebugLog } from '../src/platform/debuglog.ts';
 import { seededRandom } from '../src/platform/random.ts';

@@ -12,10 +12,10 @@
 //     quiet air, with the engine's heap before, during and after;
 // (e) time left: the placeholder's estimate, sampled every second of a pass
 //     by a receiver that joins mid-pass, against the true time to complete.
-import { MurloChatBeamController, TURBO_FRAME_MS } from '../src/murlochatbeamcontroller.ts';
+import { MurloChatBeamController, TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
-import { MurloChatScanEngine } from '../src/murlochatscanengine.ts';
-import { DEFAULT_ROSTER_LIMITS } from '../src/murlochatsenderroster.ts';
+import { MurloChatScanEngine } from '../src/engines/scanengine.ts';
+import { DEFAULT_ROSTER_LIMITS } from '../src/engines/senderroster.ts';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';

@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
-import { DEFAULT_ROSTER_LIMITS } from '../src/murlochatsenderroster.ts';
+import { DEFAULT_ROSTER_LIMITS } from '../src/engines/senderroster.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 

@@ -39,8 +39,8 @@ describe('namedPaths', () => {
     },
     {
       title: 'a diagram label',
-      markdown: '```mermaid\nflowchart TD\n  a["Scanner screen<br>src/murlochatscanner.tsx"] --> b["Engine: src/murlochatscanengine.ts"]\n```',
-      expected: ['src/murlochatscanner.tsx', 'src/murlochatscanengine.ts'],
+      markdown: '```mermaid\nflowchart TD\n  a["Scanner screen<br>src/murlochatscanner.tsx"] --> b["Engine: src/engines/scanengine.ts"]\n```',
+      expected: ['src/murlochatscanner.tsx', 'src/engines/scanengine.ts'],
     },
     {
       title: 'links resolve against the guide',

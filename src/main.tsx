@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { App } from './app.tsx';
-import { startMurloChat } from './murlochatstartup.ts';
+import { startMurloChat } from './app/startup.ts';
 import { withBackButton } from './platform/backbutton.select.ts';
 import { createRuntimePlatform } from './platform/startplatform.ts';
 import { rootErrorCallbacks } from './wyncore/wynfailure.ts';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BEAM_FAILURE_MESSAGES } from './murlochatbeamfailure.tsx';
+import { BEAM_FAILURE_MESSAGES } from './screens/beamfailure.tsx';
 import { MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { CapacitorAdvertiserFactory, type BeaconAdvertiserPlugin } from './platform/advertiser.capacitor.ts';

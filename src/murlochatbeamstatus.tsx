@@ -17,8 +17,8 @@ import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react
 import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
-import { DEFAULT_FRAME_MS, MurloChatBeamController } from './murlochatbeamcontroller.ts';
-import { useBeamFailureToast } from './murlochatbeamfailure.tsx';
+import { DEFAULT_FRAME_MS, MurloChatBeamController } from './engines/beamcontroller.ts';
+import { useBeamFailureToast } from './screens/beamfailure.tsx';
 import { MAX_BEAM_BYTES, MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
 import { MurloChatStatus } from './murlochatstatus.ts';

@@ -3,7 +3,7 @@ import DetailsIcon from '@mui/icons-material/Details';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { Box, Button, Divider, InputAdornment, TextField } from '@mui/material';
 import { useCallback, useEffect, useState, type ComponentType } from 'react';
-import { coordinateText } from './murlochatcoordinates.ts';
+import { coordinateText } from './protocol/coordinates.ts';
 import { clipToLimit } from './wyncore/wyntextlimit.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import { wynLatLng, type WynCameraPosition, type WynLatLng, type WynMapMarker } from './wyncore/wynmap.ts';

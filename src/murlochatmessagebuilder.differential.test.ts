@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FrameFormatError, MAX_BEAM_BYTES, MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
-import { ReferenceMessageBuilder } from './murlochatmessagebuilder.reference.ts';
+import { ReferenceMessageBuilder } from './protocol/referencereassembler.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { MemoryDebugLog } from './platform/debuglog.memory.ts';
 import { randomInt, seededRandom, type RandomSource } from './platform/random.ts';

@@ -1,7 +1,7 @@
 import TvIcon from '@mui/icons-material/Tv';
 import { Fab } from '@mui/material';
 import { MurloChartStrings } from './murlochatstring.ts';
-import { MurloChatArchiveList } from './murlochatarchivelist.tsx';
+import { MurloChatArchiveList } from './screens/archivelist.tsx';
 import { MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
 import type { MurloChatStatus } from './murlochatstatus.ts';
 import { useWynNavigator } from './wyncore/wynnavigator.tsx';

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MurloChatMapPreviewProps } from './murlochatmappreview.tsx';
 import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
-import { PREVIEW_QR_MAX_BYTES, PREVIEW_QR_VERSION } from './murlochatpreviewrules.ts';
+import { PREVIEW_QR_MAX_BYTES, PREVIEW_QR_VERSION } from './protocol/previewrules.ts';
 import { MurloChatStatus, type MurloChatStatusJson } from './murlochatstatus.ts';
 import { createFakePlatform, type FakePlatform } from './platform/platform.fake.ts';
 import { PlatformProvider } from './platform/platformcontext.tsx';

@@ -16,7 +16,7 @@ import {
 import Linkify from 'linkify-react';
 import type { IntermediateRepresentation, Opts } from 'linkifyjs';
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
-import { CARD_LIMITS, clipPlain, clipStatusLine, clipWithEllipsis } from './murlochatcardlimits.ts';
+import { CARD_LIMITS, clipPlain, clipStatusLine, clipWithEllipsis } from './protocol/cardlimits.ts';
 import { MurloChatMapPreview } from './murlochatmappreview.tsx';
 import {
   frameableAddress,
@@ -26,9 +26,9 @@ import {
   PREVIEW_QR_VERSION,
   safeLaunchAddress,
   utf8ByteLength,
-} from './murlochatpreviewrules.ts';
+} from './protocol/previewrules.ts';
 import type { MurloChatStatus, StatusText } from './murlochatstatus.ts';
-import { visuallyHidden } from './murlochatvisuallyhidden.ts';
+import { visuallyHidden } from './screens/visuallyhidden.ts';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import type { DataCabin } from './wyncore/datacabin.ts';

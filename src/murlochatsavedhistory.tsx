@@ -1,5 +1,5 @@
 import { MurloChartStrings } from './murlochatstring.ts';
-import { MurloChatArchiveList } from './murlochatarchivelist.tsx';
+import { MurloChatArchiveList } from './screens/archivelist.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 
 /** Statuses bookmarked from the scanner, as they were when received. */

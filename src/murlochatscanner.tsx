@@ -7,9 +7,9 @@ import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
-import { MurloChatScanEngine } from './murlochatscanengine.ts';
+import { MurloChatScanEngine } from './engines/scanengine.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
-import { describeTimeLeft } from './murlochattimeleft.ts';
+import { describeTimeLeft } from './engines/timeleft.ts';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import { CameraUnavailableError, type CameraProblem, type QrReadOptions } from './platform/qrreader.ts';
@@ -19,7 +19,7 @@ import { WynQrCode } from './wyncore/wynqrcode.tsx';
 import { WynRandomRadialChartIcon, WynRandomRadialChartIconView } from './wyncore/wynrandomradialcharticon.tsx';
 import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
-import { MurloChatIphoneHearing } from './murlochatiphonehearing.tsx';
+import { MurloChatIphoneHearing } from './screens/iphonehearing.tsx';
 
 /** Seconds of the scan window, the denominator of the cycle bar. */
 const SCAN_SECONDS = 59;

@@ -9,7 +9,7 @@ import { WynNavigatorProvider, WynPageStack } from './wyncore/wynnavigator.tsx';
 import { ScreenUtils } from './wyncore/screenutils.ts';
 import { WynToastProvider } from './wyncore/wyntoast.tsx';
 import { MurloChatStatusList } from './murlochatstatuslist.tsx';
-import { linkRefusedMessage } from './murlochatdialogs.tsx';
+import { linkRefusedMessage } from './screens/composerdialogs.tsx';
 
 // The pushed pages are stand-ins: this file checks what the composer leaves
 // in the store for them and that it opens them, not how they work.

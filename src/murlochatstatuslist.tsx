@@ -24,11 +24,11 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { visuallyHidden } from './murlochatvisuallyhidden.ts';
+import { visuallyHidden } from './screens/visuallyhidden.ts';
 import { useEffect, useReducer, useState, type ElementType } from 'react';
-import { measureStatusJson } from './murlochatbytemeter.ts';
-import { MurloChatByteMeter } from './murlochatbytemeterview.tsx';
-import { buildPostRecord, getAndSaveCurrentLocation, savePostDetails } from './murlochatcomposition.ts';
+import { measureStatusJson } from './engines/bytemeter.ts';
+import { MurloChatByteMeter } from './screens/bytemeterview.tsx';
+import { buildPostRecord, getAndSaveCurrentLocation, savePostDetails } from './engines/composition.ts';
 import {
   MurloChatAvatarBadge,
   MurloChatLinkDialog,
@@ -36,8 +36,8 @@ import {
   MurloChatProfileDialog,
   MurloChatQrDialog,
   type MurloChatProfile,
-} from './murlochatdialogs.tsx';
-import { useLongPress } from './murlochatlongpress.ts';
+} from './screens/composerdialogs.tsx';
+import { useLongPress } from './screens/longpress.ts';
 import { MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
 import { MurloChatMap } from './murlochatmap.tsx';
 import { MurloChatTerms } from './murlochatterms.tsx';

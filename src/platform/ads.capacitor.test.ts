@@ -1,6 +1,6 @@
 import { AdmobConsentStatus, BannerAdPluginEvents, type AdmobConsentInfo } from '@capacitor-community/admob';
 import { describe, expect, it } from 'vitest';
-import { ADMOB_TEST_UNITS } from '../appcommons.ts';
+import { ADMOB_TEST_UNITS } from '../app/appcommons.ts';
 import { CapacitorAdNetwork, isTestUnit, type AdMobPlugin } from './ads.capacitor.ts';
 import { MemoryDebugLog } from './debuglog.memory.ts';
 

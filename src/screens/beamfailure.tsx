@@ -1,0 +1,25 @@
+import { useEffect, useRef } from 'react';
+import type { BeamFailure } from '../engines/beamcontroller.ts';
+import type { AdvertiserFailureCode } from '../platform/advertiser.ts';
+import { useWynToast } from '../wyncore/wyntoast.tsx';
+
+/** What the beam screen says when the radio refused to send, by reason. */
+export const BEAM_FAILURE_MESSAGES: Readonly<Record<AdvertiserFailureCode, string>> = {
+  BLUETOOTH_OFF: 'Bluetooth is off. Turn it on to beam your status.',
+  PERMISSION_DENIED: "MurloChat may not use Bluetooth. Allow it in your phone's settings to beam.",
+  UNSUPPORTED: 'This phone cannot beam: it has no Bluetooth advertising.',
+  TOO_MANY_ADVERTISERS: 'Bluetooth is busy with other apps. Close one of them and try again.',
+  INVALID_ARGUMENT: 'This status could not be beamed.',
+  FAILED: 'Bluetooth stopped beaming. Try again.',
+};
+
+/** Shows each new refusal once, as an error toast; a refusal already shown stays quiet on redraws. */
+export function useBeamFailureToast(failure: BeamFailure | null): void {
+  const toast = useWynToast();
+  const shown = useRef(failure?.sequence ?? 0);
+  useEffect(() => {
+    if (!failure || failure.sequence === shown.current) return;
+    shown.current = failure.sequence;
+    toast(BEAM_FAILURE_MESSAGES[failure.code], 'error');
+  }, [failure, toast]);
+}
