@@ -1,6 +1,5 @@
 import { stringify } from 'uuid';
 import { randomInt, systemRandom, type RandomSource } from './platform/random.ts';
-import type { DataCabin } from './wyncore/datacabin.ts';
 
 const TIME_MARKER = 1370016000;
 const CLOCK_SEQUENCE_MARKER = 7337;
@@ -39,6 +38,15 @@ function uuidTextToBytes(text: string): Uint8Array {
 }
 
 /**
+ * Where a new identity is recorded: the preference store, seen only through
+ * the one write made here, since the wire format sits below the store.
+ */
+export interface BeaconIdentityRecord {
+  readonly property_UniqueDeviceId: string;
+  setStringProperty(value: string, key: string): void;
+}
+
+/**
  * The phone's beacon identity. The marker sits in the time and clock-sequence
  * fields so receivers can pick this app's beacons out of every other beacon;
  * each construction draws a new node, so each beam run arrives as a new sender.
@@ -50,7 +58,7 @@ export class MurloChatBeaconHelper {
   readonly beaconUuid: string;
 
   constructor(
-    readonly datCab: DataCabin,
+    readonly datCab: BeaconIdentityRecord,
     random: RandomSource = systemRandom,
   ) {
     // Clamped so a misbehaving source can never push the node outside 0..9999.

@@ -16,7 +16,8 @@ import { CameraUnavailableError, type CameraProblem, type QrReadOptions } from '
 import type { DataCabin } from './wyncore/datacabin.ts';
 import { WynBeacon } from './wyncore/wynbeacon.ts';
 import { WynQrCode } from './wyncore/wynqrcode.tsx';
-import { WynRandomRadialChartIcon, WynRandomRadialChartIconView } from './wyncore/wynrandomradialcharticon.tsx';
+import { WynRandomRadialChartIcon } from './wyncore/wynrandomradialcharticon.ts';
+import { WynRandomRadialChartIconView } from './wyncore/wynrandomradialcharticonview.tsx';
 import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 import { MurloChatIphoneHearing } from './screens/iphonehearing.tsx';

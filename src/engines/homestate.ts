@@ -2,7 +2,7 @@ import { AppCommons } from '../app/appcommons.ts';
 import type { AdNetwork, AdTargeting, BannerListener, RewardedListener } from '../platform/ads.ts';
 import type { DebugLog } from '../platform/debuglog.ts';
 import type { DataCabin } from '../wyncore/datacabin.ts';
-import { HOME_PAGE_TITLE, WynHomePageState, type WynHome, type WynHomeSnapshot } from '../wyncore/wynhome.tsx';
+import { HOME_PAGE_TITLE, WynHomePageState, type WynHomeMenus, type WynHomeSnapshot } from '../wyncore/wynhomepagestate.ts';
 
 export const WELCOME_OPENING_MS = 3000;
 /** Rewarded videos are requested at most once per this gap, measured across starts. */
@@ -39,7 +39,10 @@ export interface MurloChatHomeStore {
  * the advertising (banner at the bottom edge, rewarded videos under a time
  * gate kept in the store).
  */
-export class MurloChatHomeState extends WynHomePageState<MurloChatHomeSnapshot> {
+export class MurloChatHomeState<H extends WynHomeMenus & MurloChatHomeStore = WynHomeMenus & MurloChatHomeStore> extends WynHomePageState<
+  MurloChatHomeSnapshot,
+  H
+> {
   /** Banner-only targeting: nothing but the two test devices. */
   static readonly targetingInfo: AdTargeting = {
     testDevices: [AppCommons.AD_MOB_AD_TESTING_ID, AppCommons.AD_MOB_BANNER_APP_ID],
@@ -52,7 +55,7 @@ export class MurloChatHomeState extends WynHomePageState<MurloChatHomeSnapshot> 
   private advertisingStarted = false;
   private readonly loopTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  constructor(home: WynHome & MurloChatHomeStore, ports: MurloChatHomeStatePorts) {
+  constructor(home: H, ports: MurloChatHomeStatePorts) {
     super(home, ports.log, { selectedIndex: 0, pageTitle: HOME_PAGE_TITLE, bannerShowing: true, welcomeOpen: false });
     this.datCab = home.datCab;
     this.ads = ports.ads;

@@ -12,7 +12,7 @@ import type { DataCabin } from '../wyncore/datacabin.ts';
 import type { ManufacturerData, WynBeacon } from '../wyncore/wynbeacon.ts';
 import { sleep, systemClock, type WynClock } from '../wyncore/wynclock.ts';
 import { displayFrames, type FrameScheduler } from '../wyncore/wynframescheduler.ts';
-import { WynRandomRadialChartIcon } from '../wyncore/wynrandomradialcharticon.tsx';
+import { WynRandomRadialChartIcon } from '../wyncore/wynrandomradialcharticon.ts';
 
 export const START_DELAY_MS = 1000;
 export const IDLE_MS = 5000;

@@ -7,7 +7,8 @@ import { createFakePlatform } from '../platform/platform.fake.ts';
 import type { Platform } from '../platform/platform.ts';
 import { PlatformProvider } from '../platform/platformcontext.tsx';
 import { DataCabin } from '../wyncore/datacabin.ts';
-import { WynHome, WynHomePageState, WynHomeView } from '../wyncore/wynhome.tsx';
+import { WynHome, WynHomeView } from '../wyncore/wynhome.tsx';
+import { WynHomePageState } from '../wyncore/wynhomepagestate.ts';
 import { WynMenu } from '../wyncore/wynmenu.ts';
 import { WynNavigatorProvider } from '../wyncore/wynnavigator.tsx';
 

@@ -4,7 +4,8 @@ import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/platform.fake.ts';
 import { DataCabin } from './datacabin.ts';
-import { WynHome, WynHomePageState, WynHomeView } from './wynhome.tsx';
+import { WynHome, WynHomeView } from './wynhome.tsx';
+import { WynHomePageState } from './wynhomepagestate.ts';
 import { WynMenu } from './wynmenu.ts';
 import { WynNavigatorProvider } from './wynnavigator.tsx';
 

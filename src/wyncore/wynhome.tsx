@@ -15,21 +15,18 @@ import {
 } from '@mui/material';
 import { lazy, Suspense, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { CameraDescription } from '../platform/cameras.ts';
-import type { DebugLog } from '../platform/debuglog.ts';
 import type { DataCabin } from './datacabin.ts';
 import { ScreenUtils, type ScreenSize } from './screenutils.ts';
 import { WynMenu, type WynMenuItem } from './wynmenu.ts';
 import { useWynBackLayer, WynPageStack } from './wynnavigator.tsx';
 import { WynScreenBoundary } from './wynscreenboundary.tsx';
+import type { WynHomePageState, WynHomeSnapshot } from './wynhomepagestate.ts';
 import { WynScreenManager } from './wynscreenmanager.ts';
 
 const WynLicenses = lazy(() => import('./wynlicenses.tsx').then((m) => ({ default: m.WynLicenses })));
 
 /** The widest the app is drawn: a phone's width, centred, even on a desktop browser. */
 export const PHONE_MAX_WIDTH = 480;
-
-export const HOME_PAGE_TITLE = 'MURLOCHAT';
-export const GENERIC_OPENING_MS = 2000;
 
 /** The display as the screens see it: never wider than the phone frame. */
 export function phoneFrameSize(): ScreenSize {
@@ -51,6 +48,8 @@ export interface WynHomeInputs {
 export class WynHome {
   readonly screenManager = new WynScreenManager();
   mainMenus: WynMenuItem[];
+  /** The body for a position outside the menu. */
+  readonly errorScreen = <Typography sx={{ p: 2 }}>Error</Typography>;
 
   // The inputs are accepted for the application's home; the generic one keeps none.
   constructor(_inputs: WynHomeInputs) {
@@ -65,75 +64,8 @@ export class WynHome {
   }
 }
 
-export interface WynHomeSnapshot {
-  readonly selectedIndex: number;
-  readonly pageTitle: string;
-}
-
-/**
- * What the home shows and how it changes, outside React so it can be driven
- * with fake timers. Every change makes a new snapshot and redraws the view.
- */
-export class WynHomePageState<S extends WynHomeSnapshot = WynHomeSnapshot> {
-  private snapshot: S;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(
-    readonly home: WynHome,
-    protected readonly log: DebugLog,
-    initial: S,
-  ) {
-    this.snapshot = initial;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  readonly getSnapshot = (): S => this.snapshot;
-
-  /** Applies `change` and redraws; an empty change only redraws. */
-  protected rebuild(change: Partial<S> = {}): void {
-    this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of this.listeners) listener();
-  }
-
-  getFragmentBody(): ReactNode {
-    return this.getDrawerFragmentFromMenuAction(this.snapshot.selectedIndex);
-  }
-
-  getDrawerFragmentFromMenuAction(index: number): ReactNode {
-    this.log.log(`_getDrawerFragmentFromMenuAction ${index}`);
-    const entry = Number.isInteger(index) && index >= 0 ? this.home.mainMenus[index] : undefined;
-    return entry ? entry.screen : <Typography sx={{ p: 2 }}>Error</Typography>;
-  }
-
-  /** The view closes the drawer after this. */
-  onSelectItem(index: number): void {
-    const entry = this.home.mainMenus[index];
-    this.rebuild({ selectedIndex: index, pageTitle: entry?.title ?? this.snapshot.pageTitle } as Partial<S>);
-  }
-
-  /** The hook the opening steps call; the application's state fills it in. */
-  updateAdsLoading(): void {}
-
-  /**
-   * Runs the opening steps and returns what cancels their pending waits (the
-   * view leaving before they fired). The generic step: after 2 s, the ad hook
-   * once and a redraw.
-   */
-  openingSteps(): () => void {
-    const timer = setTimeout(() => {
-      this.updateAdsLoading();
-      this.rebuild();
-    }, GENERIC_OPENING_MS);
-    return () => clearTimeout(timer);
-  }
-}
-
 export interface WynHomeViewProps {
-  readonly state: WynHomePageState;
+  readonly state: WynHomePageState<WynHomeSnapshot, WynHome>;
   readonly drawerHeader: ReactNode;
   /** A strip under the body that keeps a bottom-anchored banner off the content. */
   readonly footer: boolean;

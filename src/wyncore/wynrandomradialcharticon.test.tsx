@@ -3,7 +3,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom, type RandomSource } from '../platform/random.ts';
 import { WynColors } from './wyncolors.ts';
-import { generateRandomData, MORPH_MS, WynRandomRadialChartIcon, WynRandomRadialChartIconView } from './wynrandomradialcharticon.tsx';
+import { generateRandomData, WynRandomRadialChartIcon } from './wynrandomradialcharticon.ts';
+import { MORPH_MS, WynRandomRadialChartIconView } from './wynrandomradialcharticonview.tsx';
 
 afterEach(() => {
   cleanup();
