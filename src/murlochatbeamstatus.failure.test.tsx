@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BEAM_FAILURE_MESSAGES } from './screens/beamfailure.tsx';
@@ -8,11 +8,10 @@ import { MurloChatStatus } from './murlochatstatus.ts';
 import { CapacitorAdvertiserFactory, type BeaconAdvertiserPlugin } from './platform/advertiser.capacitor.ts';
 import type { AdvertiserFailureCode, BeaconStartRequest } from './platform/advertiser.ts';
 import { createFakePlatform } from './platform/platform.fake.ts';
-import { PlatformProvider } from './platform/platformcontext.tsx';
 import { DataCabin } from './wyncore/datacabin.ts';
 import { ScreenUtils } from './wyncore/screenutils.ts';
-import { useWynNavigator, WynNavigatorProvider, WynPageStack } from './wyncore/wynnavigator.tsx';
-import { WynToastProvider } from './wyncore/wyntoast.tsx';
+import { useWynNavigator, WynPageStack } from './wyncore/wynnavigator.tsx';
+import { renderWithProviders } from './wyncore/wynproviders.fake.tsx';
 
 /**
  * The beam screen over the native advertiser's TypeScript side, with the
@@ -45,15 +44,7 @@ async function open() {
   const platform = { ...createFakePlatform({ seed: 5, stored: { property_UrlToLoad: status.getString() } }), advertisers: new CapacitorAdvertiserFactory(native) };
   const datCab = new DataCabin(platform);
   datCab.preferences = await datCab.syncPreferences();
-  render(
-    <PlatformProvider platform={platform}>
-      <WynToastProvider>
-        <WynNavigatorProvider>
-          <Home datCab={datCab} />
-        </WynNavigatorProvider>
-      </WynToastProvider>
-    </PlatformProvider>,
-  );
+  renderWithProviders(<Home datCab={datCab} />, { platform });
   await tick(0);
   return { native };
 }

@@ -1,16 +1,15 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BEAM_QR_MAX_BYTES, beamSizeLine, MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { createFakePlatform, type FakePlatform } from './platform/platform.fake.ts';
-import { PlatformProvider } from './platform/platformcontext.tsx';
 import { DataCabin } from './wyncore/datacabin.ts';
 import { ScreenUtils } from './wyncore/screenutils.ts';
-import { useWynNavigator, WynNavigatorProvider, WynPageStack } from './wyncore/wynnavigator.tsx';
-import { WynToastProvider } from './wyncore/wyntoast.tsx';
+import { useWynNavigator, WynPageStack } from './wyncore/wynnavigator.tsx';
+import { renderWithProviders } from './wyncore/wynproviders.fake.tsx';
 
 const KEY_URL = 'property_UrlToLoad';
 const KEY_DEVICE = 'property_UniqueDeviceId';
@@ -41,15 +40,7 @@ async function open(stored: Record<string, string> = { [KEY_URL]: statusJson() }
   const platform = createFakePlatform({ seed: 7, stored });
   const datCab = new DataCabin(platform);
   datCab.preferences = await datCab.syncPreferences();
-  render(
-    <PlatformProvider platform={platform}>
-      <WynToastProvider>
-        <WynNavigatorProvider>
-          <Home datCab={datCab} />
-        </WynNavigatorProvider>
-      </WynToastProvider>
-    </PlatformProvider>,
-  );
+  renderWithProviders(<Home datCab={datCab} />, { platform });
   await act(async () => {
     await vi.advanceTimersByTimeAsync(0);
   });

@@ -1,15 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from './platform/platform.fake.ts';
-import { PlatformProvider } from './platform/platformcontext.tsx';
 import { DataCabin } from './wyncore/datacabin.ts';
 import type { WynCameraPosition, WynMapMarker } from './wyncore/wynmap.ts';
 import type { WynMapViewProps } from './wyncore/wynmapview.tsx';
-import { useWynNavigator, WynNavigatorProvider, WynPageStack } from './wyncore/wynnavigator.tsx';
+import { useWynNavigator } from './wyncore/wynnavigator.tsx';
 import { ScreenUtils } from './wyncore/screenutils.ts';
-import { WynToastProvider } from './wyncore/wyntoast.tsx';
+import { renderWithProviders } from './wyncore/wynproviders.fake.tsx';
 import { MurloChatMap } from './murlochatmap.tsx';
 
 /** Stands in for the Leaflet view: shows what it was given and lets the test tap. */
@@ -72,16 +71,7 @@ async function openPicker() {
   const platform = createFakePlatform();
   const datCab = new DataCabin(platform);
   datCab.preferences = await datCab.syncPreferences();
-  render(
-    <PlatformProvider platform={platform}>
-      <WynToastProvider>
-        <WynNavigatorProvider>
-          <Opener datCab={datCab} />
-          <WynPageStack />
-        </WynNavigatorProvider>
-      </WynToastProvider>
-    </PlatformProvider>,
-  );
+  renderWithProviders(<Opener datCab={datCab} />, { platform, pageStack: true });
   fireEvent.click(screen.getByRole('button', { name: 'open picker' }));
   const get = (key: string) => datCab.getStringProperty(key);
   const stored = () => [get('property_Location_Latitude'), get('property_Location_Longitude'), get('property_Location_Title')];

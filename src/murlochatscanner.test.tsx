@@ -1,17 +1,14 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { cycleProgress, MurloChatScanner, QR_READ_OPTIONS } from './murlochatscanner.tsx';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { createFakePlatform, type FakePlatform } from './platform/platform.fake.ts';
-import type { Platform } from './platform/platform.ts';
-import { PlatformProvider } from './platform/platformcontext.tsx';
 import { CameraUnavailableError, type QrCodeReader } from './platform/qrreader.ts';
 import { DataCabin } from './wyncore/datacabin.ts';
 import { ScreenUtils } from './wyncore/screenutils.ts';
-import { WynNavigatorProvider } from './wyncore/wynnavigator.tsx';
-import { WynToastProvider } from './wyncore/wyntoast.tsx';
+import { renderWithProviders } from './wyncore/wynproviders.fake.tsx';
 
 const BOOKMARKS = 'property_History_Listbookmarkedstatus';
 /** Node 0x0102 under the app's marker: 51a8c900-0000-1000-9ca9-000000000102. */
@@ -51,14 +48,9 @@ async function open(options: { stored?: Record<string, string>; qrReader?: QrCod
   const platform: FakePlatform = options.qrReader ? ({ ...fake, qrReader: options.qrReader } as FakePlatform) : fake;
   const datCab = new DataCabin(platform);
   datCab.preferences = await datCab.syncPreferences();
-  const view = render(
-    <PlatformProvider platform={platform as Platform}>
-      <WynToastProvider>
-        <WynNavigatorProvider>
-          <MurloChatScanner datCab={datCab} screenUtils={new ScreenUtils(() => ({ width: 360, height: 640 }))} />
-        </WynNavigatorProvider>
-      </WynToastProvider>
-    </PlatformProvider>,
+  const view = renderWithProviders(
+    <MurloChatScanner datCab={datCab} screenUtils={new ScreenUtils(() => ({ width: 360, height: 640 }))} />,
+    { platform },
   );
   // Past the opening second and the idle seconds: the first scan window is open.
   await tick(6100);

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MurloChatSettings } from './murlochatsettings.tsx';
 import { createFakePlatform } from './platform/platform.fake.ts';
-import { PlatformProvider } from './platform/platformcontext.tsx';
 import { DataCabin } from './wyncore/datacabin.ts';
 import { ScreenUtils } from './wyncore/screenutils.ts';
-import { WynNavigatorProvider } from './wyncore/wynnavigator.tsx';
-import { WynToastProvider } from './wyncore/wyntoast.tsx';
+import { renderWithProviders } from './wyncore/wynproviders.fake.tsx';
 
 afterEach(cleanup);
 
@@ -16,21 +14,13 @@ async function openSettings(stored: Record<string, string> = {}) {
   const datCab = new DataCabin(platform);
   datCab.preferences = await datCab.syncPreferences();
   const screenUtils = new ScreenUtils(() => ({ width: 300, height: 600 }));
-  const view = () => (
-    <PlatformProvider platform={platform}>
-      <WynToastProvider>
-        <WynNavigatorProvider>
-          <MurloChatSettings datCab={datCab} screenUtils={screenUtils} />
-        </WynNavigatorProvider>
-      </WynToastProvider>
-    </PlatformProvider>
-  );
-  const rendered = render(view());
+  const view = () => renderWithProviders(<MurloChatSettings datCab={datCab} screenUtils={screenUtils} />, { platform });
+  const rendered = view();
   const field = (what: 'avatar' | 'name' | 'description') =>
     screen.getByLabelText(`Tap here to edit ${what}`) as HTMLInputElement;
   const reopen = () => {
     rendered.unmount();
-    render(view());
+    view();
   };
   return { datCab, field, reopen };
 }

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from './platform/platform.fake.ts';
-import { PlatformProvider } from './platform/platformcontext.tsx';
 import { DataCabin } from './wyncore/datacabin.ts';
-import { WynNavigatorProvider, WynPageStack } from './wyncore/wynnavigator.tsx';
 import { ScreenUtils } from './wyncore/screenutils.ts';
-import { WynToastProvider } from './wyncore/wyntoast.tsx';
+import { renderWithProviders } from './wyncore/wynproviders.fake.tsx';
 import { MurloChatStatusList } from './murlochatstatuslist.tsx';
 import { linkRefusedMessage } from './screens/composerdialogs.tsx';
 
@@ -52,16 +50,11 @@ async function renderComposer(stored: Record<string, string> = {}) {
   const platform = createFakePlatform({ stored });
   const datCab = new DataCabin(platform);
   datCab.preferences = await datCab.syncPreferences();
-  const view = render(
-    <PlatformProvider platform={platform}>
-      <WynToastProvider>
-        <WynNavigatorProvider backButton={platform.backButton}>
-          <MurloChatStatusList datCab={datCab} screenUtils={new ScreenUtils()} />
-          <WynPageStack />
-        </WynNavigatorProvider>
-      </WynToastProvider>
-    </PlatformProvider>,
-  );
+  const view = renderWithProviders(<MurloChatStatusList datCab={datCab} screenUtils={new ScreenUtils()} />, {
+    platform,
+    backButton: platform.backButton,
+    pageStack: true,
+  });
   const user = userEvent.setup();
   const get = (key: string) => datCab.getStringProperty(key);
   const record = () => JSON.parse(get('property_UrlToLoad')) as Record<string, string>;

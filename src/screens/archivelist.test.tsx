@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MurloChartStrings } from '../murlochatstring.ts';
 import { UNREADABLE_LIST_MESSAGE } from './archivelist.tsx';
@@ -8,12 +8,10 @@ import { MurloChatPastStatus } from '../murlochatpaststatus.tsx';
 import { MurloChatSavedHistory } from '../murlochatsavedhistory.tsx';
 import { MurloChatStatus } from '../murlochatstatus.ts';
 import { createFakePlatform } from '../platform/platform.fake.ts';
-import { PlatformProvider } from '../platform/platformcontext.tsx';
 import { DataCabin } from '../wyncore/datacabin.ts';
-import { WynNavigatorProvider, WynPageStack } from '../wyncore/wynnavigator.tsx';
 import { ScreenUtils } from '../wyncore/screenutils.ts';
-import { WynToastProvider } from '../wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from '../wyncore/wynwidget.ts';
+import { renderWithProviders } from '../wyncore/wynproviders.fake.tsx';
 
 // The card and the beam screen have their own tests; here they only show which status they got.
 vi.mock('../murlochatpostpreview.tsx', async () => {
@@ -86,16 +84,7 @@ async function renderList(
   const datCab = new DataCabin(platform);
   datCab.preferences = await datCab.syncPreferences();
   fill(datCab);
-  render(
-    <PlatformProvider platform={platform}>
-      <WynToastProvider>
-        <WynNavigatorProvider>
-          <Screen datCab={datCab} screenUtils={new ScreenUtils()} />
-          <WynPageStack />
-        </WynNavigatorProvider>
-      </WynToastProvider>
-    </PlatformProvider>,
-  );
+  renderWithProviders(<Screen datCab={datCab} screenUtils={new ScreenUtils()} />, { platform, pageStack: true });
   const pass = (ms: number) => act(() => vi.advanceTimersByTime(ms));
   const cards = () => screen.queryAllByText(/^card: /).map((card) => card.textContent);
   return { platform, datCab, pass, cards };
