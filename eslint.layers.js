@@ -86,6 +86,10 @@ function modulesPattern(paths) {
 /** What only the platform adapters may import: the phone's plugins, the Node runtime, the service worker's library. */
 export const PLATFORM_PACKAGES =
   '^(@capacitor(-community|-mlkit)?/|murlochat-beacon-advertiser$|ws$|node:|(fs|path|os|url|http|https|net|crypto|zlib|stream|events|child_process|worker_threads)(/|$)|workbox-)';
+/** The platform's services that a browser hands every script by name; only the adapters use them. */
+export const PLATFORM_GLOBALS = ['navigator', 'localStorage', 'sessionStorage', 'indexedDB', 'WebSocket', 'BroadcastChannel'];
+const PLATFORM_GLOBAL_MESSAGE = 'only src/platform/ touches the platform\'s services: add a port.';
+
 /** React and the view libraries around it. */
 export const VIEW_PACKAGES = '^(react|react-dom|react-error-boundary|linkify-react|leaflet|@mui/|@emotion/|@tanstack/react-|@testing-library/react)';
 
@@ -124,10 +128,23 @@ export function layerConfigs(root) {
       forbidden.push({ regex: VIEW_PACKAGES, message: `${layer} module: no React or view library here.` });
     }
     if (layer === 'engines') forbidden.push({ regex: '\\.tsx$', message: `engines module: ${why}.` });
+    const platformGlobals =
+      layer === 'platform'
+        ? {}
+        : {
+            'no-restricted-globals': ['error', ...PLATFORM_GLOBALS.map((name) => ({ name, message: PLATFORM_GLOBAL_MESSAGE }))],
+            'no-restricted-properties': [
+              'error',
+              ...['window', 'globalThis', 'self'].flatMap((object) =>
+                PLATFORM_GLOBALS.map((property) => ({ object, property, message: PLATFORM_GLOBAL_MESSAGE })),
+              ),
+            ],
+          };
     return {
       name: `murlochat/layer-${layer}`,
       files: byLayer[layer],
       rules: {
+        ...platformGlobals,
         'no-restricted-imports': ['error', { patterns: forbidden.map(({ regex, message }) => ({ regex, message })) }],
         // The same rule for import(), which no-restricted-imports does not see.
         'no-restricted-syntax': [

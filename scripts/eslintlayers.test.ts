@@ -7,7 +7,7 @@ import { layerConfigs, layerOf } from '../eslint.layers.js';
 
 const root = join(import.meta.dirname, '..');
 const eslint = new ESLint({ cwd: root });
-const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax']);
+const LAYER_RULES = new Set(['no-restricted-imports', 'no-restricted-syntax', 'no-restricted-globals', 'no-restricted-properties']);
 
 /** The layering messages for a real module with `line` added at its top. */
 async function layerMessages(module: string, line = ''): Promise<string[]> {
@@ -35,6 +35,9 @@ const BREACHES = [
   { module: 'src/app/startup.ts', line: "import { WebSocket } from 'ws';", says: 'only src/platform/' },
   { module: 'src/wyncore/wynhome.tsx', line: "import { BleClient } from '@capacitor-community/bluetooth-le';", says: 'only src/platform/' },
   { module: 'src/engines/bytemeter.ts', line: "export const lazyView = () => import('../screens/bytemeterview.tsx');", says: 'engines module' },
+  { module: 'src/engines/timeleft.ts', line: "export const stored = () => localStorage.getItem('x');", says: "platform's services" },
+  { module: 'src/murlochatscanner.tsx', line: 'export const online = () => window.navigator.onLine;', says: "platform's services" },
+  { module: 'src/wyncore/wynhome.tsx', line: "export const socket = () => new WebSocket('ws://relay');", says: "platform's services" },
 ];
 
 describe('the layering rule in lint', () => {
