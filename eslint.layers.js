@@ -145,7 +145,7 @@ export function layerConfigs(root) {
       files: byLayer[layer],
       rules: {
         ...platformGlobals,
-        'no-restricted-imports': ['error', { patterns: forbidden.map(({ regex, message }) => ({ regex, message })) }],
+        'no-restricted-imports': ['error', { patterns: forbidden }],
         // The same rule for import(), which no-restricted-imports does not see.
         'no-restricted-syntax': [
           'error',
