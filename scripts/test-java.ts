@@ -1,9 +1,11 @@
 /**
- * Compiles the advertiser plugin's plain-Java payload builder with the
- * machine's JDK and runs it against the shared payload table. No build tool:
- * the Android parts of the plugin cannot compile without Android's SDK, but
- * this class has no Android import. Without a JDK it says so and passes, so
- * a machine without Java can still run the rest of the checks.
+ * Compiles the advertiser plugin's plain-Java classes with the machine's JDK
+ * and runs their tests: the payload builder against the shared payload
+ * table, and the radio's state machine through its table of event scripts.
+ * No build tool: the Android parts of the plugin cannot compile without
+ * Android's SDK, but these classes have no Android import. Without a JDK it
+ * says so and passes, so a machine without Java can still run the rest of
+ * the checks.
  */
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,9 +14,13 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const pluginDir = fileURLToPath(new URL('../native/beacon-advertiser/', import.meta.url));
+const mainDir = join(pluginDir, 'android/src/main/java/app/murlochat/beacon');
 const sources = [
-  join(pluginDir, 'android/src/main/java/app/murlochat/beacon/BeaconPayload.java'),
+  join(mainDir, 'BeaconPayload.java'),
+  join(mainDir, 'RadioStateMachine.java'),
   join(pluginDir, 'test/java/BeaconPayloadTest.java'),
+  join(pluginDir, 'test/java/RadioStateMachineTest.java'),
+  join(pluginDir, 'test/java/app/murlochat/beacon/RadioStateMachineProbe.java'),
 ];
 const fixture = join(pluginDir, 'test/fixtures/payload-vectors.tsv');
 
@@ -24,7 +30,7 @@ function hasTool(tool: string): boolean {
 }
 
 if (!hasTool('javac') || !hasTool('java')) {
-  console.log('Java payload test skipped: no JDK (javac and java) on this machine.');
+  console.log('Java tests (payload, radio state machine) skipped: no JDK (javac and java) on this machine.');
   process.exit(0);
 }
 
@@ -32,8 +38,9 @@ const classes = mkdtempSync(join(tmpdir(), 'murlochat-java-'));
 try {
   const compiled = spawnSync('javac', ['-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', classes, ...sources], { stdio: 'inherit' });
   if (compiled.status !== 0) process.exit(compiled.status ?? 1);
-  const ran = spawnSync('java', ['-cp', classes, 'BeaconPayloadTest', fixture], { stdio: 'inherit' });
-  process.exitCode = ran.status ?? 1;
+  const payload = spawnSync('java', ['-cp', classes, 'BeaconPayloadTest', fixture], { stdio: 'inherit' });
+  const machine = spawnSync('java', ['-cp', classes, 'RadioStateMachineTest'], { stdio: 'inherit' });
+  process.exitCode = payload.status === 0 && machine.status === 0 ? 0 : 1;
 } finally {
   rmSync(classes, { recursive: true, force: true });
 }

@@ -4,6 +4,7 @@ import android.Manifest;
 import android.os.Build;
 import android.os.Handler;
 import android.os.HandlerThread;
+import com.getcapacitor.JSObject;
 import com.getcapacitor.PermissionState;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
@@ -11,15 +12,20 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import com.getcapacitor.annotation.Permission;
 import com.getcapacitor.annotation.PermissionCallback;
-import java.util.ArrayDeque;
 
 /**
  * Puts one beam frame at a time on the air as an AltBeacon advertisement.
  *
- * Start and stop requests run on one serial queue in the order issued; each
- * settles (resolves, or rejects with a code the app shows) before the next
- * begins. The payload is built only by {@link BeaconPayload}; the radio work
- * is {@link BeaconRadio}'s.
+ * Start and stop requests go to {@link RadioStateMachine} on one serial
+ * queue thread, which runs them in the order issued and settles each
+ * (resolves, or rejects with a code the app shows) within its time limit
+ * before the next begins. The payload is built only by {@link BeaconPayload};
+ * {@link BeaconRadio} is the machine's door to Android's advertiser.
+ *
+ * The advertise permission is asked only by requestAdvertisePermission,
+ * which the app calls before a run's first start and waits on without a
+ * time limit (a person is reading the dialog); a start without the
+ * permission is refused at once, never turned into a second prompt.
  */
 @CapacitorPlugin(
     name = "MurloChatBeaconAdvertiser",
@@ -30,13 +36,9 @@ public class BeaconAdvertiserPlugin extends Plugin {
     /** Authorised by its owner for AltBeacon advertisements; an operator with its own identifier sets companyId. */
     static final int ALTBEACON_COMPANY_ID = 0x0118;
 
-    private final ArrayDeque<PluginCall> queue = new ArrayDeque<>();
-    private boolean busy = false;
     private HandlerThread thread;
     private Handler handler;
     private BeaconRadio radio;
-    /** The frame of the start that waits for the advertise permission. */
-    private byte[] waitingPayload;
 
     @Override
     public void load() {
@@ -44,17 +46,43 @@ public class BeaconAdvertiserPlugin extends Plugin {
         thread.start();
         handler = new Handler(thread.getLooper());
         int companyId = getConfig().getInt("companyId", ALTBEACON_COMPANY_ID);
-        radio = new BeaconRadio(getContext(), handler, companyId);
+        radio = new BeaconRadio(getContext(), handler, companyId, this::advertiseGranted);
+        handler.post(radio::listen);
     }
 
     @PluginMethod
     public void startAdvertising(PluginCall call) {
-        enqueue(call);
+        byte[] payload;
+        try {
+            payload = BeaconPayload.manufacturerData(call.getString("uuid"), whole(call, "major"), whole(call, "minor"), whole(call, "txPower"));
+        } catch (IllegalArgumentException error) {
+            // The app checks every frame before sending it, so this is a programming fault: refused at once.
+            call.reject(error.getMessage(), RadioStateMachine.INVALID_ARGUMENT);
+            return;
+        }
+        handler.post(() -> radio.machine().start(payload, settle(call)));
     }
 
     @PluginMethod
     public void stopAdvertising(PluginCall call) {
-        enqueue(call);
+        handler.post(() -> radio.machine().stop(settle(call)));
+    }
+
+    /** Resolves with { granted }; asks only where Android has the permission (12 and newer) and it is not yet given. */
+    @PluginMethod
+    public void requestAdvertisePermission(PluginCall call) {
+        if (advertiseGranted()) {
+            call.resolve(granted(true));
+            return;
+        }
+        requestPermissionForAlias(ADVERTISE, call, "advertisePermissionAnswered");
+    }
+
+    @PermissionCallback
+    private void advertisePermissionAnswered(PluginCall call) {
+        // Capacitor may have lost the saved call (the activity was recreated): then nobody waits for this answer.
+        if (call == null) return;
+        call.resolve(granted(advertiseGranted()));
     }
 
     @Override
@@ -65,64 +93,21 @@ public class BeaconAdvertiserPlugin extends Plugin {
         });
     }
 
-    private void enqueue(PluginCall call) {
-        handler.post(() -> {
-            queue.add(call);
-            next();
-        });
+    private boolean advertiseGranted() {
+        return Build.VERSION.SDK_INT < Build.VERSION_CODES.S || getPermissionState(ADVERTISE) == PermissionState.GRANTED;
     }
 
-    private void next() {
-        if (busy) return;
-        PluginCall call = queue.poll();
-        if (call == null) return;
-        busy = true;
-        if ("stopAdvertising".equals(call.getMethodName())) {
-            radio.stop(settle(call));
-        } else {
-            start(call);
-        }
+    private static JSObject granted(boolean value) {
+        JSObject result = new JSObject();
+        result.put("granted", value);
+        return result;
     }
 
-    private void start(PluginCall call) {
-        byte[] payload;
-        try {
-            payload = BeaconPayload.manufacturerData(call.getString("uuid"), whole(call, "major"), whole(call, "minor"), whole(call, "txPower"));
-        } catch (IllegalArgumentException error) {
-            settle(call).finish(BeaconRadio.INVALID_ARGUMENT, error.getMessage());
-            return;
-        }
-        // Only Android 12 and newer know the advertise permission; it is asked at the first beam.
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.S && getPermissionState(ADVERTISE) != PermissionState.GRANTED) {
-            waitingPayload = payload;
-            requestPermissionForAlias(ADVERTISE, call, "advertisePermissionAnswered");
-            return;
-        }
-        radio.start(payload, settle(call));
-    }
-
-    @PermissionCallback
-    private void advertisePermissionAnswered(PluginCall call) {
-        boolean granted = getPermissionState(ADVERTISE) == PermissionState.GRANTED;
-        handler.post(() -> {
-            byte[] payload = waitingPayload;
-            waitingPayload = null;
-            if (!granted || payload == null) {
-                settle(call).finish(BeaconRadio.PERMISSION_DENIED, "Nearby devices permission was refused");
-            } else {
-                radio.start(payload, settle(call));
-            }
-        });
-    }
-
-    /** Settles the call once, on the queue's thread, and lets the next request run. */
-    private BeaconRadio.Done settle(PluginCall call) {
-        return (code, message) -> handler.post(() -> {
+    private static RadioStateMachine.Done settle(PluginCall call) {
+        return (code, message) -> {
             if (code == null) call.resolve();
             else call.reject(message, code);
-            busy = false;
-            next();
-        });
+        };
     }
 
     private static int whole(PluginCall call, String name) {

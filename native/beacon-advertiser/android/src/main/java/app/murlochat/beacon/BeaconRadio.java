@@ -10,142 +10,124 @@ import android.bluetooth.le.AdvertisingSet;
 import android.bluetooth.le.AdvertisingSetCallback;
 import android.bluetooth.le.AdvertisingSetParameters;
 import android.bluetooth.le.BluetoothLeAdvertiser;
+import android.content.BroadcastReceiver;
 import android.content.Context;
+import android.content.Intent;
+import android.content.IntentFilter;
 import android.os.Build;
 import android.os.Handler;
+import androidx.annotation.RequiresApi;
 
 /**
- * The phone's BLE advertiser, one beacon at a time. Every method runs on the
- * plugin's queue thread and reports through its {@link Done} exactly once.
- *
- * On Android 8 and newer one advertising set is kept and only its data
- * changes per frame: a stop is a pause, and the set is released after a
- * short idle spell, because tearing a set down and starting a new one per
- * 100 ms frame costs time on the air. Older versions stop and start.
+ * The Android side of {@link RadioStateMachine}: turns its radio calls into
+ * BluetoothLeAdvertiser calls and the stack's callbacks, the adapter's state
+ * changes and the handler's timers back into calls of the machine. Every
+ * decision is the machine's; everything here runs on the plugin's queue
+ * thread (the callbacks and the receiver are given its handler).
  */
-@SuppressLint("MissingPermission") // the plugin asks for the advertise permission before any start
-final class BeaconRadio {
-    static final String BLUETOOTH_OFF = "BLUETOOTH_OFF";
-    static final String UNSUPPORTED = "UNSUPPORTED";
-    static final String TOO_MANY_ADVERTISERS = "TOO_MANY_ADVERTISERS";
-    static final String PERMISSION_DENIED = "PERMISSION_DENIED";
-    static final String INVALID_ARGUMENT = "INVALID_ARGUMENT";
-    static final String FAILED = "FAILED";
-    /** A paused set is released after this long without a new frame. */
-    private static final long RELEASE_AFTER_MS = 3000;
-
-    /** code is null on success. */
-    interface Done {
-        void finish(String code, String message);
+@SuppressLint("MissingPermission") // readiness() checks the advertise permission before any start
+final class BeaconRadio implements RadioStateMachine.Radio, RadioStateMachine.Timers {
+    interface Permission {
+        boolean granted();
     }
 
     private final Context context;
     private final Handler handler;
     private final int companyId;
+    private final Permission permission;
+    private final RadioStateMachine machine;
     private BluetoothLeAdvertiser advertiser;
-    private AdvertisingSet set;
-    private AdvertisingSetCallback setCallback;
-    private boolean setEnabled = false;
-    private Done pending;
-    private AdvertiseCallback legacyCallback;
-    private final Runnable release = this::releaseSet;
+    /** The machine's set number that each callback object below belongs to. */
+    private int currentSet = 0;
+    private Object currentCallback;
+    private AdvertisingSet liveSet;
+    private boolean listening = false;
 
-    BeaconRadio(Context context, Handler handler, int companyId) {
+    private final BroadcastReceiver adapterState = new BroadcastReceiver() {
+        @Override
+        public void onReceive(Context ignored, Intent intent) {
+            int state = intent.getIntExtra(BluetoothAdapter.EXTRA_STATE, BluetoothAdapter.ERROR);
+            if (state == BluetoothAdapter.STATE_TURNING_OFF || state == BluetoothAdapter.STATE_OFF) {
+                forgetStack();
+                machine.bluetoothOff();
+            } else if (state == BluetoothAdapter.STATE_ON) {
+                forgetStack();
+                machine.bluetoothOn();
+            }
+        }
+    };
+
+    BeaconRadio(Context context, Handler handler, int companyId, Permission permission) {
         this.context = context;
         this.handler = handler;
         this.companyId = companyId;
+        this.permission = permission;
+        this.machine = new RadioStateMachine(this, this);
     }
 
-    void start(byte[] payload, Done done) {
-        BluetoothLeAdvertiser current = readyAdvertiser(done);
-        if (current == null) return;
-        handler.removeCallbacks(release);
-        // No device name and no power level: the packet must fit the 31-byte legacy advertisement.
-        AdvertiseData data = new AdvertiseData.Builder()
-            .setIncludeDeviceName(false)
-            .setIncludeTxPowerLevel(false)
-            .addManufacturerData(companyId, payload)
-            .build();
-        try {
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) startInSet(current, data, done);
-            else startLegacy(current, data, done);
-        } catch (SecurityException error) {
-            pending = null;
-            done.finish(PERMISSION_DENIED, "Nearby devices permission was refused");
-        } catch (IllegalStateException error) {
-            // Bluetooth went off between the check and the call.
-            pending = null;
-            forgetRadio();
-            done.finish(BLUETOOTH_OFF, "Bluetooth is off");
-        }
+    RadioStateMachine machine() {
+        return machine;
     }
 
-    void stop(Done done) {
-        try {
-            if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-                if (set != null && setEnabled) {
-                    pending = done;
-                    set.enableAdvertising(false, 0, 0);
-                    handler.postDelayed(release, RELEASE_AFTER_MS);
-                    return;
-                }
-            } else if (legacyCallback != null && advertiser != null) {
-                advertiser.stopAdvertising(legacyCallback);
-                legacyCallback = null;
-            }
-        } catch (SecurityException | IllegalStateException error) {
-            // Bluetooth went off or the permission went away: nothing is on the air any more.
-            forgetRadio();
+    /** Starts hearing Bluetooth go off and on; called once, on the queue thread. */
+    void listen() {
+        if (listening) return;
+        IntentFilter filter = new IntentFilter(BluetoothAdapter.ACTION_STATE_CHANGED);
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
+            // A system broadcast still reaches a receiver that other apps may not use.
+            context.registerReceiver(adapterState, filter, null, handler, Context.RECEIVER_NOT_EXPORTED);
+        } else {
+            context.registerReceiver(adapterState, filter, null, handler);
         }
-        done.finish(null, null);
+        listening = true;
     }
 
     void shutdown() {
-        handler.removeCallbacks(release);
-        try {
-            if (advertiser != null && setCallback != null && Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) advertiser.stopAdvertisingSet(setCallback);
-            if (advertiser != null && legacyCallback != null) advertiser.stopAdvertising(legacyCallback);
-        } catch (SecurityException | IllegalStateException error) {
-            // nothing more can be done while the app closes
+        machine.shutdown();
+        if (listening) {
+            try {
+                context.unregisterReceiver(adapterState);
+            } catch (IllegalArgumentException error) {
+                // was not registered after all
+            }
+            listening = false;
         }
-        forgetRadio();
     }
 
-    /** The advertiser when Bluetooth is on and can advertise; otherwise settles with the reason and answers null. */
-    private BluetoothLeAdvertiser readyAdvertiser(Done done) {
+    // ---- RadioStateMachine.Timers ----
+
+    @Override
+    public RadioStateMachine.Cancellable after(long delayMs, Runnable task) {
+        Runnable once = task::run;
+        handler.postDelayed(once, delayMs);
+        return () -> handler.removeCallbacks(once);
+    }
+
+    // ---- RadioStateMachine.Radio ----
+
+    @Override
+    public RadioStateMachine.Readiness readiness() {
         BluetoothManager manager = context.getSystemService(BluetoothManager.class);
         BluetoothAdapter adapter = manager == null ? null : manager.getAdapter();
-        if (adapter == null) {
-            done.finish(UNSUPPORTED, "This phone has no Bluetooth");
-            return null;
-        }
-        if (!adapter.isEnabled()) {
-            forgetRadio();
-            done.finish(BLUETOOTH_OFF, "Bluetooth is off");
-            return null;
-        }
-        if (!adapter.isMultipleAdvertisementSupported()) {
-            done.finish(UNSUPPORTED, "This phone cannot send Bluetooth advertisements");
-            return null;
-        }
+        if (adapter == null) return RadioStateMachine.Readiness.NO_BLUETOOTH;
+        if (!permission.granted()) return RadioStateMachine.Readiness.NOT_PERMITTED;
+        if (!adapter.isEnabled()) return RadioStateMachine.Readiness.OFF;
+        if (!adapter.isMultipleAdvertisementSupported()) return RadioStateMachine.Readiness.NO_ADVERTISING;
         BluetoothLeAdvertiser current = adapter.getBluetoothLeAdvertiser();
-        if (current == null) {
-            forgetRadio();
-            done.finish(BLUETOOTH_OFF, "Bluetooth is off");
-            return null;
-        }
-        if (current != advertiser) forgetRadio();
+        if (current == null) return RadioStateMachine.Readiness.OFF;
+        if (current != advertiser) forgetStack();
         advertiser = current;
-        return current;
+        return RadioStateMachine.Readiness.READY;
     }
 
-    private void startInSet(BluetoothLeAdvertiser current, AdvertiseData data, Done done) {
-        pending = done;
-        if (set != null) {
-            // Confirmed in onAdvertisingDataSet, which also resumes a paused set.
-            set.setAdvertisingData(data);
-            return;
-        }
+    @Override
+    public boolean hasSets() {
+        return Build.VERSION.SDK_INT >= Build.VERSION_CODES.O;
+    }
+
+    @Override
+    @RequiresApi(Build.VERSION_CODES.O)
+    public void startSet(int set, byte[] payload) {
         AdvertisingSetParameters parameters = new AdvertisingSetParameters.Builder()
             .setLegacyMode(true)
             .setConnectable(false)
@@ -154,12 +136,47 @@ final class BeaconRadio {
             .setTxPowerLevel(AdvertisingSetParameters.TX_POWER_HIGH)
             .build();
         // A callback belongs to one set: a new set gets a new one.
-        setCallback = new SetCallback();
-        current.startAdvertisingSet(parameters, data, null, null, null, setCallback, handler);
+        SetCallback callback = new SetCallback(set);
+        currentSet = set;
+        currentCallback = callback;
+        liveSet = null;
+        advertiser.startAdvertisingSet(parameters, data(payload), null, null, null, callback, handler);
     }
 
-    private void startLegacy(BluetoothLeAdvertiser current, AdvertiseData data, Done done) {
-        if (legacyCallback != null) current.stopAdvertising(legacyCallback);
+    @Override
+    @RequiresApi(Build.VERSION_CODES.O)
+    public void changeData(int set, byte[] payload) {
+        AdvertisingSet live = set == currentSet ? liveSet : null;
+        if (live == null) throw new IllegalStateException("no live advertising set " + set);
+        live.setAdvertisingData(data(payload));
+    }
+
+    @Override
+    @RequiresApi(Build.VERSION_CODES.O)
+    public void enable(int set, boolean on) {
+        AdvertisingSet live = set == currentSet ? liveSet : null;
+        if (live == null) throw new IllegalStateException("no live advertising set " + set);
+        live.enableAdvertising(on, 0, 0);
+    }
+
+    @Override
+    public void releaseSet(int set) {
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) releaseSetNow(set);
+    }
+
+    @RequiresApi(Build.VERSION_CODES.O)
+    private void releaseSetNow(int set) {
+        // A set the machine gave up on earlier is stopped by its own callback when it answers.
+        if (set != currentSet || !(currentCallback instanceof AdvertisingSetCallback)) return;
+        AdvertisingSetCallback callback = (AdvertisingSetCallback) currentCallback;
+        currentSet = 0;
+        currentCallback = null;
+        liveSet = null;
+        if (advertiser != null) advertiser.stopAdvertisingSet(callback);
+    }
+
+    @Override
+    public void startLegacy(int set, byte[] payload) {
         AdvertiseSettings settings = new AdvertiseSettings.Builder()
             .setAdvertiseMode(AdvertiseSettings.ADVERTISE_MODE_LOW_LATENCY)
             .setTxPowerLevel(AdvertiseSettings.ADVERTISE_TX_POWER_HIGH)
@@ -169,118 +186,82 @@ final class BeaconRadio {
         AdvertiseCallback callback = new AdvertiseCallback() {
             @Override
             public void onStartSuccess(AdvertiseSettings settingsInEffect) {
-                handler.post(() -> done.finish(null, null));
+                handler.post(() -> machine.legacyStarted(set, RadioStateMachine.STATUS_SUCCESS));
             }
 
             @Override
             public void onStartFailure(int errorCode) {
-                handler.post(() -> {
-                    if (legacyCallback == this) legacyCallback = null;
-                    done.finish(codeFor(errorCode), messageFor(errorCode));
-                });
+                handler.post(() -> machine.legacyStarted(set, errorCode));
             }
         };
-        legacyCallback = callback;
-        current.startAdvertising(settings, data, callback);
+        currentSet = set;
+        currentCallback = callback;
+        advertiser.startAdvertising(settings, data(payload), callback);
     }
 
-    private void releaseSet() {
-        if (set == null || advertiser == null || setCallback == null || Build.VERSION.SDK_INT < Build.VERSION_CODES.O) return;
-        try {
-            advertiser.stopAdvertisingSet(setCallback);
-        } catch (SecurityException | IllegalStateException error) {
-            // the set is gone with the radio anyway
-        }
-        set = null;
-        setCallback = null;
-        setEnabled = false;
+    @Override
+    public void stopLegacy(int set) {
+        if (set != currentSet || !(currentCallback instanceof AdvertiseCallback)) return;
+        AdvertiseCallback callback = (AdvertiseCallback) currentCallback;
+        currentSet = 0;
+        currentCallback = null;
+        if (advertiser != null) advertiser.stopAdvertising(callback);
     }
 
-    private void forgetRadio() {
-        handler.removeCallbacks(release);
-        set = null;
-        setCallback = null;
-        setEnabled = false;
-        legacyCallback = null;
+    // ---- helpers ----
+
+    /** No device name and no power level: the packet must fit the 31-byte legacy advertisement. */
+    private AdvertiseData data(byte[] payload) {
+        return new AdvertiseData.Builder()
+            .setIncludeDeviceName(false)
+            .setIncludeTxPowerLevel(false)
+            .addManufacturerData(companyId, payload)
+            .build();
+    }
+
+    /** Bluetooth went off or restarted: every set and callback belonged to the stack that went away. */
+    private void forgetStack() {
+        currentSet = 0;
+        currentCallback = null;
+        liveSet = null;
         advertiser = null;
     }
 
-    private void finishPending(String code, String message) {
-        Done done = pending;
-        pending = null;
-        if (done != null) done.finish(code, message);
-    }
-
+    @RequiresApi(Build.VERSION_CODES.O)
     private final class SetCallback extends AdvertisingSetCallback {
+        private final int set;
+
+        SetCallback(int set) {
+            this.set = set;
+        }
+
         @Override
         public void onAdvertisingSetStarted(AdvertisingSet started, int txPower, int status) {
-            if (setCallback != this) return;
-            if (status == AdvertisingSetCallback.ADVERTISE_SUCCESS) {
-                set = started;
-                setEnabled = true;
-                finishPending(null, null);
-            } else {
-                setCallback = null;
-                finishPending(codeFor(status), messageFor(status));
+            if (set == currentSet && status == ADVERTISE_SUCCESS) liveSet = started;
+            if (set != currentSet && status == ADVERTISE_SUCCESS && advertiser != null) {
+                // A set the machine gave up on came to life: it must not stay on the air.
+                try {
+                    advertiser.stopAdvertisingSet(this);
+                } catch (RuntimeException error) {
+                    // the stack has dropped it already
+                }
             }
+            machine.setStarted(set, status);
         }
 
         @Override
         public void onAdvertisingDataSet(AdvertisingSet changed, int status) {
-            if (setCallback != this) return;
-            if (status != AdvertisingSetCallback.ADVERTISE_SUCCESS) {
-                finishPending(codeFor(status), messageFor(status));
-            } else if (!setEnabled && set != null) {
-                set.enableAdvertising(true, 0, 0);
-            } else {
-                finishPending(null, null);
-            }
+            machine.dataSet(set, status);
         }
 
         @Override
         public void onAdvertisingEnabled(AdvertisingSet changed, boolean enable, int status) {
-            if (setCallback != this) return;
-            if (status == AdvertisingSetCallback.ADVERTISE_SUCCESS) {
-                setEnabled = enable;
-                finishPending(null, null);
-            } else if (enable) {
-                finishPending(codeFor(status), messageFor(status));
-            } else {
-                // A pause that failed leaves the frame on the air until the set is released.
-                finishPending(null, null);
-            }
+            machine.enabled(set, enable, status);
         }
 
         @Override
         public void onAdvertisingSetStopped(AdvertisingSet stopped) {
             // Released sets need no answer: nothing waits for them.
-        }
-    }
-
-    // AdvertiseCallback and AdvertisingSetCallback share these status values.
-    private static String codeFor(int status) {
-        switch (status) {
-            case AdvertiseCallback.ADVERTISE_FAILED_TOO_MANY_ADVERTISERS:
-                return TOO_MANY_ADVERTISERS;
-            case AdvertiseCallback.ADVERTISE_FAILED_FEATURE_UNSUPPORTED:
-                return UNSUPPORTED;
-            default:
-                return FAILED;
-        }
-    }
-
-    private static String messageFor(int status) {
-        switch (status) {
-            case AdvertiseCallback.ADVERTISE_FAILED_DATA_TOO_LARGE:
-                return "The advertisement is too large";
-            case AdvertiseCallback.ADVERTISE_FAILED_TOO_MANY_ADVERTISERS:
-                return "Too many apps are advertising over Bluetooth";
-            case AdvertiseCallback.ADVERTISE_FAILED_ALREADY_STARTED:
-                return "Advertising had already started";
-            case AdvertiseCallback.ADVERTISE_FAILED_FEATURE_UNSUPPORTED:
-                return "This phone cannot send Bluetooth advertisements";
-            default:
-                return "Bluetooth advertising failed (status " + status + ")";
         }
     }
 }
