@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BEAM_FAILURE_MESSAGES } from './screens/beamfailure.tsx';
 import { MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
 import { MurloChatStatus } from './murlochatstatus.ts';
-import { CapacitorAdvertiserFactory, type BeaconAdvertiserPlugin } from './platform/advertiser.capacitor.ts';
+import { CapacitorAdvertiserFactory, REQUEST_LIMIT_MS, type BeaconAdvertiserPlugin } from './platform/advertiser.capacitor.ts';
 import type { AdvertiserFailureCode, BeaconStartRequest } from './platform/advertiser.ts';
 import { createFakePlatform } from './platform/platform.fake.ts';
 import { DataCabin } from './wyncore/datacabin.ts';
@@ -20,12 +20,21 @@ import { renderWithProviders } from './wyncore/wynproviders.fake.tsx';
  */
 class FakeNativeAdvertiser implements BeaconAdvertiserPlugin {
   refuseWith: string | null = null;
+  /** A start that never answers, as after a Bluetooth toggle the stack may not. */
+  neverAnswer = false;
+  permissionGranted = true;
+  permissionAsked = 0;
   readonly starts: BeaconStartRequest[] = [];
   async startAdvertising(options: BeaconStartRequest): Promise<void> {
     this.starts.push(options);
+    if (this.neverAnswer) await new Promise(() => undefined);
     if (this.refuseWith) throw Object.assign(new Error(`native refusal ${this.refuseWith}`), { code: this.refuseWith });
   }
   async stopAdvertising(): Promise<void> {}
+  async requestAdvertisePermission(): Promise<{ granted: boolean }> {
+    this.permissionAsked += 1;
+    return { granted: this.permissionGranted };
+  }
 }
 
 function Home({ datCab }: { datCab: DataCabin }) {
@@ -108,5 +117,30 @@ describe('MurloChatBeamStatus when the radio refuses', () => {
     await tick(400);
     expect(screen.getByText(BEAM_FAILURE_MESSAGES.PERMISSION_DENIED)).toBeTruthy();
     expect(beamSwitch().getAttribute('aria-checked')).toBe('false');
+  });
+
+  it('a start the radio never answers is settled within the bound: the switch goes back to idle and the screen says so', async () => {
+    const { native } = await open();
+    native.neverAnswer = true;
+    fireEvent.click(beamSwitch());
+    await tick(REQUEST_LIMIT_MS - 1);
+    expect(beamSwitch().getAttribute('aria-checked')).toBe('true');
+    await tick(1);
+    expect(screen.getByText(BEAM_FAILURE_MESSAGES.FAILED)).toBeTruthy();
+    expect(beamSwitch().getAttribute('aria-checked')).toBe('false');
+    await tick(10_000);
+    expect(native.starts).toHaveLength(1);
+  });
+
+  it('a refused Bluetooth permission asks once, says so in so many words, and ends the run', async () => {
+    const { native } = await open();
+    native.permissionGranted = false;
+    fireEvent.click(beamSwitch());
+    await tick(0);
+    expect(screen.getAllByText('Bluetooth permission was refused: allow Nearby devices in Settings to beam')).toHaveLength(1);
+    expect(beamSwitch().getAttribute('aria-checked')).toBe('false');
+    await tick(5000);
+    expect(native.permissionAsked).toBe(1);
+    expect(native.starts).toHaveLength(0);
   });
 });

@@ -92,3 +92,63 @@ describe('MurloChatBeamController when the advertiser refuses', () => {
     expect(controller.getSnapshot().failure).toBeNull();
   });
 });
+
+/** An advertiser whose every start waits until the test answers it. */
+class AnsweringAdvertiser implements BeaconAdvertiser {
+  readonly calls: string[] = [];
+  private readonly waiting: Array<{ resolve: () => void; reject: (error: unknown) => void }> = [];
+  constructor(private readonly clock: VirtualClock) {}
+  setUuid(): void {}
+  setMajor(): void {}
+  setMinor(): void {}
+  setTxPower(): void {}
+  startAdvertising(request: BeaconStartRequest): Promise<void> {
+    this.calls.push(`start ${request.major} at ${this.clock.now()}`);
+    return new Promise((resolve, reject) => this.waiting.push({ resolve, reject }));
+  }
+  async stopAdvertising(): Promise<void> {
+    this.calls.push(`stop at ${this.clock.now()}`);
+  }
+  accept(): void {
+    this.waiting.shift()?.resolve();
+  }
+  refuse(code: AdvertiserFailureCode): void {
+    this.waiting.shift()?.reject(new AdvertiserFailure(code, `refused: ${code}`));
+  }
+}
+
+describe('MurloChatBeamController while the radio has not answered a start', () => {
+  async function answering() {
+    const platform = createFakePlatform({ seed: 3, stored: { property_UrlToLoad: '{"a":"hi"}', property_Beam_Duration_InMs: '100' } });
+    const datCab = new DataCabin(platform);
+    datCab.preferences = await datCab.syncPreferences();
+    const clock = new VirtualClock();
+    const advertiser = new AnsweringAdvertiser(clock);
+    const controller = new MurloChatBeamController({ datCab, radio: new WynBeacon(advertiser, null), log: platform.log, random: platform.random, clock });
+    controller.beaming = true;
+    controller.beamStatusNow();
+    return { clock, advertiser, controller };
+  }
+
+  it('queues nothing behind the unanswered start, and times the frame from the moment it is accepted', async () => {
+    const { clock, advertiser, controller } = await answering();
+    await clock.advanceTo(5000); // a permission dialog being read
+    expect(advertiser.calls).toEqual(['start 0 at 0']);
+    advertiser.accept();
+    await clock.advanceTo(5099);
+    expect(advertiser.calls).toEqual(['start 0 at 0']);
+    await clock.advanceTo(5100);
+    expect(advertiser.calls).toEqual(['start 0 at 0', 'stop at 5100', 'start 1 at 5100']);
+    controller.close();
+  });
+
+  it('a refused permission ends the run with one refusal and never asks the radio again in that run', async () => {
+    const { clock, advertiser, controller } = await answering();
+    await clock.advanceTo(3000);
+    advertiser.refuse('PERMISSION_DENIED');
+    await clock.advanceTo(10_000);
+    await controller.whenIdle();
+    expect(controller.getSnapshot()).toMatchObject({ beaming: false, running: false, failure: { code: 'PERMISSION_DENIED', sequence: 1 } });
+    expect(advertiser.calls.filter((call) => call.startsWith('start'))).toEqual(['start 0 at 0']);
+  });
+});

@@ -174,6 +174,9 @@ export class MurloChatBeamController {
         if (index % PROGRESS_EVERY === 0) this.showProgress(index, frames.length);
         await this.beamLock.runExclusive(() => undefined);
         frameTimeMs = this.readFrameTime(frameTimeMs, rejected);
+        // Completes when the radio has accepted the frame (or refused it, which
+        // ends the run), so no further start or stop is queued behind a start
+        // still unanswered, such as one waiting on the permission dialog.
         await this.radio.beaconStart(uuid, index, frames[index], BEAM_TX_POWER);
         // A scanner needs each byte on the air for the whole frame time, so the
         // wait is measured from the moment this frame is up: a late wake-up

@@ -8,9 +8,10 @@ export interface BeaconStartRequest {
 }
 
 /**
- * One beacon advertiser object. Start and stop are fire-and-forget for the
- * caller, but the adapter applies them in the order issued and advertises one
- * beacon at a time.
+ * One beacon advertiser object. The adapter applies start and stop in the
+ * order issued and advertises one beacon at a time. A start settles once the
+ * radio has the frame on the air, or rejects with an `AdvertiserFailure`
+ * when it refuses; an adapter whose radio may never answer bounds the wait.
  */
 export interface BeaconAdvertiser {
   setUuid(uuid: string): void;
@@ -33,6 +34,7 @@ export type AdvertiserFailureCode =
   | 'TOO_MANY_ADVERTISERS'
   | 'PERMISSION_DENIED'
   | 'INVALID_ARGUMENT'
+  | 'IN_BACKGROUND'
   | 'FAILED';
 
 const FAILURE_CODES: ReadonlySet<string> = new Set<AdvertiserFailureCode>([
@@ -41,6 +43,7 @@ const FAILURE_CODES: ReadonlySet<string> = new Set<AdvertiserFailureCode>([
   'TOO_MANY_ADVERTISERS',
   'PERMISSION_DENIED',
   'INVALID_ARGUMENT',
+  'IN_BACKGROUND',
   'FAILED',
 ]);
 

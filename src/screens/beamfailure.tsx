@@ -5,11 +5,13 @@ import { useWynToast } from '../wyncore/wyntoast.tsx';
 
 /** What the beam screen says when the radio refused to send, by reason. */
 export const BEAM_FAILURE_MESSAGES: Readonly<Record<AdvertiserFailureCode, string>> = {
-  BLUETOOTH_OFF: 'Bluetooth is off. Turn it on to beam your status.',
-  PERMISSION_DENIED: "MurloChat may not use Bluetooth. Allow it in your phone's settings to beam.",
+  BLUETOOTH_OFF: 'Bluetooth is off',
+  PERMISSION_DENIED: 'Bluetooth permission was refused: allow Nearby devices in Settings to beam',
   UNSUPPORTED: 'This phone cannot beam: it has no Bluetooth advertising.',
   TOO_MANY_ADVERTISERS: 'Bluetooth is busy with other apps. Close one of them and try again.',
   INVALID_ARGUMENT: 'This status could not be beamed.',
+  // iOS stops beacon advertising in the background without telling the app.
+  IN_BACKGROUND: 'Beaming needs MurloChat open on the screen. Open it and switch beaming on again.',
   FAILED: 'Bluetooth stopped beaming. Try again.',
 };
 

@@ -23,18 +23,32 @@ describe('WynBeacon advertising', () => {
   });
 
   it.each([
-    ['never confirms', () => pending()],
     ['rejects', () => Promise.reject(new Error('advertise failed'))],
     ['throws at once', () => {
       throw new Error('no radio');
     }],
-  ])('completes at once when the start %s, and the stop likewise', async (_title, behaviour) => {
+  ])('completes without an error when the start %s, and the stop likewise', async (_title, behaviour) => {
     const advertiser = new FakeAdvertiser('');
     advertiser.startAdvertising = behaviour;
     advertiser.stopAdvertising = behaviour;
     const beacon = new WynBeacon(advertiser, null);
     await expect(beacon.beaconStart(FRAME_UUID, 0, 0, -59)).resolves.toBeUndefined();
     await expect(beacon.beaconStop()).resolves.toBeUndefined();
+  });
+
+  it('completes a start only once the advertiser has answered it, so a frame is timed from its acceptance; a stop completes at once', async () => {
+    const advertiser = new FakeAdvertiser('');
+    let accept: () => void = () => undefined;
+    advertiser.startAdvertising = () => new Promise<void>((resolve) => (accept = resolve));
+    advertiser.stopAdvertising = () => pending();
+    const beacon = new WynBeacon(advertiser, null);
+    let started = false;
+    const start = beacon.beaconStart(FRAME_UUID, 0, 0, -59).then(() => (started = true));
+    await expect(beacon.beaconStop()).resolves.toBeUndefined();
+    expect(started).toBe(false);
+    accept();
+    await start;
+    expect(started).toBe(true);
   });
 
   it.each([

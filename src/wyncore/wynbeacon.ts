@@ -24,6 +24,13 @@ export class WynBeacon {
     return new WynBeacon(platform.advertisers?.createAdvertiser('') ?? null, platform.scanner);
   }
 
+  /**
+   * Completes once the advertiser has answered the start, accepted or
+   * refused, so the caller can time the frame from the moment it is on the
+   * air and never queues a second start behind one still unanswered. A
+   * refusal never reaches the caller: it goes to whoever listens for
+   * advertiser failures. The advertisers bound their own answers in time.
+   */
   async beaconStart(uuid: string, major: number, minor: number, txPower: number): Promise<void> {
     const advertiser = this.advertiser;
     if (!advertiser) return;
@@ -31,13 +38,12 @@ export class WynBeacon {
     advertiser.setMajor(major);
     advertiser.setMinor(minor);
     advertiser.setTxPower(txPower);
-    // The beam loop paces itself by its own frame timer, so it never waits for
-    // the radio's confirmation. A refused start must not pass for beaming,
-    // though: it goes to whoever listens for advertiser failures.
-    settleQuietly(
-      () => advertiser.startAdvertising({ uuid, major, minor, txPower, identifier: '' }),
-      (error) => this.reportFailure(AdvertiserFailure.from(error)),
-    );
+    try {
+      await advertiser.startAdvertising({ uuid, major, minor, txPower, identifier: '' });
+    } catch (error) {
+      // a synchronous throw is a refused start like any other
+      this.reportFailure(AdvertiserFailure.from(error));
+    }
   }
 
   /** Told of every start the advertiser refused, with its reason; returns the unsubscribe. */
