@@ -1,6 +1,7 @@
 export {};
 import { run as reassembler } from './reassembler.bench.ts';
 import { run as beampace } from './beampace.bench.ts';
+import { run as airtime } from './airtime.bench.ts';
 import { run as scanengine } from './scanengine.bench.ts';
 import { run as size } from './size.bench.ts';
 import { run as relay } from './relay.bench.ts';
@@ -9,7 +10,7 @@ import { run as airrange } from './airrange.bench.ts';
 import { run as airconsole } from './airconsole.bench.ts';
 // Runs every benchmark and prints side-by-side ratios. Nothing here asserts:
 // timings on a shared machine are reported, never tested.
-const suites: Array<() => Promise<void>> = [reassembler, beampace, scanengine, relay, airrange, size, scannerpage, airconsole];
+const suites: Array<() => Promise<void>> = [reassembler, beampace, airtime, scanengine, relay, airrange, size, scannerpage, airconsole];
 
 for (const suite of suites) await suite();
 if (suites.length === 0) console.log('no benchmarks yet');
