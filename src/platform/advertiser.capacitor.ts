@@ -130,9 +130,10 @@ export type AnswerLimit = <T>(answer: Promise<T>, ms: number) => Promise<T>;
  * each bounded in time so a native side that never answers holds up nothing
  * for long.
  *
- * A stop waits one turn of the event loop before it goes out: when the next
- * frame's start is issued in that turn, as the beam loop does, the stop is
- * dropped and the start goes alone. The plugins' start replaces the beacon
+ * A stop waits at least one turn of the event loop before it goes out, and
+ * a start issued before it has gone out (the beam loop issues the next
+ * frame's start in the same turn) absorbs it: the stop is dropped and the
+ * start goes alone. The plugins' start replaces the beacon
  * on the air, so the pair and the start leave the same beacon on the air,
  * but a start alone changes the data of a live advertising set, where a stop
  * would pause it and cost the next frame tens of milliseconds of silence.
