@@ -85,6 +85,8 @@ public class BeaconAdvertiserPlugin: CAPPlugin, CAPBridgedPlugin, CBPeripheralMa
 
     @objc func stopAdvertising(_ call: CAPPluginCall) {
         queue.async {
+            // A stop that reaches the plugin ends the beam: a background spell before it has nothing left to end.
+            self.interrupted = false
             if self.waitingCall != nil {
                 self.settleWaiting("Stopped before advertising began", "FAILED")
             }
