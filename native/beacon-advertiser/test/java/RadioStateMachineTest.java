@@ -245,6 +245,7 @@ public final class RadioStateMachineTest {
             > shutdown
             < releaseSet 1
             < done start B FAILED
+            < done stop FAILED
             > wait 5000
             """),
     };

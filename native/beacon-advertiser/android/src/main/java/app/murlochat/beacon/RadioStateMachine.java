@@ -221,9 +221,11 @@ final class RadioStateMachine {
 
     /** The app closes: nothing stays on the air and nobody is left waiting. */
     void shutdown() {
+        ArrayDeque<Request> queued = new ArrayDeque<>(queue);
         queue.clear();
         forgetSet();
         if (current != null) settle(FAILED, "The advertiser closed");
+        for (Request request : queued) request.done.finish(FAILED, "The advertiser closed");
     }
 
     // ---- running requests ----
