@@ -24,15 +24,22 @@ class FakeNativeAdvertiser implements BeaconAdvertiserPlugin {
   neverAnswer = false;
   permissionGranted = true;
   permissionAsked = 0;
+  /** While set, the permission dialog stays open until the test answers it. */
+  holdPermission: ((granted: boolean) => void) | null = null;
+  holdingPermission = false;
+  stops = 0;
   readonly starts: BeaconStartRequest[] = [];
   async startAdvertising(options: BeaconStartRequest): Promise<void> {
     this.starts.push(options);
     if (this.neverAnswer) await new Promise(() => undefined);
     if (this.refuseWith) throw Object.assign(new Error(`native refusal ${this.refuseWith}`), { code: this.refuseWith });
   }
-  async stopAdvertising(): Promise<void> {}
+  async stopAdvertising(): Promise<void> {
+    this.stops += 1;
+  }
   async requestAdvertisePermission(): Promise<{ granted: boolean }> {
     this.permissionAsked += 1;
+    if (this.holdingPermission) return new Promise((resolve) => (this.holdPermission = (granted) => resolve({ granted })));
     return { granted: this.permissionGranted };
   }
 }
@@ -142,5 +149,20 @@ describe('MurloChatBeamStatus when the radio refuses', () => {
     await tick(5000);
     expect(native.permissionAsked).toBe(1);
     expect(native.starts).toHaveLength(0);
+  });
+
+  it('while the permission dialog is open nothing more reaches the plugin; once allowed, the frames follow at their pace', async () => {
+    const { native } = await open();
+    native.holdingPermission = true;
+    fireEvent.click(beamSwitch());
+    await tick(10_000);
+    expect({ asked: native.permissionAsked, starts: native.starts.length, stops: native.stops }).toEqual({ asked: 1, starts: 0, stops: 0 });
+    expect(beamSwitch().getAttribute('aria-checked')).toBe('true');
+    native.holdPermission?.(true);
+    await tick(0);
+    expect(native.starts).toHaveLength(1);
+    await tick(333);
+    expect(native.starts).toHaveLength(2);
+    expect(native.permissionAsked).toBe(1);
   });
 });
