@@ -215,7 +215,7 @@ describe('QR dialog', () => {
     expect(record().b).toBe('  ');
   });
 
-  it('drops the earlier QR text on reopening; closing without ADD keeps the header colour and adds no toast', async () => {
+  it('drops the earlier QR text on reopening but offers it in the field; closing without ADD keeps the header colour and adds no toast', async () => {
     const { user, chooseOption, headerColour, statusField, record } = await renderComposer();
     await chooseOption('Add a QR code');
     let dialog = await screen.findByRole('dialog');
@@ -225,7 +225,8 @@ describe('QR dialog', () => {
 
     await chooseOption('Add a QR code');
     dialog = await screen.findByRole('dialog');
-    expect((within(dialog).getByLabelText('Tap & type/paste here') as HTMLInputElement).value).toBe('');
+    expect((within(dialog).getByLabelText('Tap & type/paste here') as HTMLInputElement).value).toBe('first');
+    expect(screen.queryByTestId('chip-qr')).toBeNull();
     await user.click(within(dialog).getByRole('button', { name: 'Close' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(headerColour('qr')).toBe('#F44336');
@@ -288,7 +289,7 @@ describe('the back key', () => {
 });
 
 describe('link dialog', () => {
-  it.each(['javascript:alert(1)', 'mailto:ann@example.org', '   ', ''])('refuses %j with a message and stays open', async (text) => {
+  it.each(['javascript:alert(1)', 'ftp://example.org', 'mailto:', '   ', ''])('refuses %j with a message and stays open', async (text) => {
     const { user, chooseOption, headerColour } = await renderComposer();
     await chooseOption('Add weblinks or urls');
     const dialog = await screen.findByRole('dialog', { name: 'Add weblinks or url' });
@@ -302,7 +303,8 @@ describe('link dialog', () => {
   it.each([
     { typed: 'tinyurl.com/abc', stored: 'https://tinyurl.com/abc' },
     { typed: 'www.example.com', stored: 'https://www.example.com' },
-  ])('takes the bare address $typed as $stored', async ({ typed, stored }) => {
+    { typed: 'mailto:ann@example.org', stored: 'mailto:ann@example.org' },
+  ])('takes $typed as $stored', async ({ typed, stored }) => {
     const { user, chooseOption, statusField, record } = await renderComposer();
     await chooseOption('Add weblinks or urls');
     const dialog = await screen.findByRole('dialog');
@@ -327,6 +329,102 @@ describe('link dialog', () => {
     await user.click(screen.getByRole('button', { name: 'Preview' }));
     await screen.findByText('beam screen');
     expect(record().e).toBe('https://tinyurl.com/murlo');
+  });
+});
+
+describe('what the composer shows it holds', () => {
+  const chipTexts = () =>
+    within(screen.getByRole('list', { name: 'Added to status' }))
+      .getAllByRole('listitem')
+      .map((item) => item.textContent);
+
+  it('starts with no chips and no counter', async () => {
+    await renderComposer();
+    expect(screen.queryByRole('list', { name: 'Added to status' })).toBeNull();
+    expect(screen.queryByTestId('status-counter')).toBeNull();
+  });
+
+  it('shows each added extra as a chip with its text: QR start, link host, place description', async () => {
+    const { user, chooseOption } = await renderComposer();
+    await chooseOption('Add a QR code');
+    await user.type(within(await screen.findByRole('dialog')).getByLabelText('Tap & type/paste here'), 'WIFI:S:CafeGuest;T:WPA;P:latte42;;');
+    await user.click(screen.getByRole('button', { name: 'ADD' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await chooseOption('Add weblinks or urls');
+    await user.type(within(await screen.findByRole('dialog')).getByLabelText('Tap & type/paste here'), 'tinyurl.com/cafe-menu');
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await chooseOption('Add a map information');
+    await user.click(await screen.findByRole('button', { name: 'picker add' }));
+    await screen.findByText('Map details added to status. See PREVIEW.');
+    expect(chipTexts()).toEqual(['QR code: WIFI:S:CafeGuest;T:WPA;…', 'web link: tinyurl.com', 'place: Pont Neuf']);
+    expect(screen.getByTestId('chip-qr').getAttribute('title')).toBe('WIFI:S:CafeGuest;T:WPA;P:latte42;;');
+  });
+
+  it('reopening the link dialog shows the link that was added', async () => {
+    const { user, chooseOption } = await renderComposer();
+    await chooseOption('Add weblinks or urls');
+    await user.type(within(await screen.findByRole('dialog')).getByLabelText('Tap & type/paste here'), 'tinyurl.com/abc');
+    await user.click(screen.getByRole('button', { name: 'Add' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await chooseOption('Add weblinks or urls');
+    const field = within(await screen.findByRole('dialog')).getByLabelText('Tap & type/paste here') as HTMLInputElement;
+    expect(field.value).toBe('https://tinyurl.com/abc');
+  });
+
+  it.each([
+    { option: 'QR code', remove: 'Remove QR code', header: 'qr' as const, field: 'b' },
+    { option: 'link', remove: 'Remove web link', header: 'link' as const, field: 'e' },
+    { option: 'place', remove: 'Remove place', header: 'place' as const, field: 'c' },
+    { option: 'own position', remove: 'Remove my location', header: 'location' as const, field: 'c' },
+  ])('removing the $option chip takes it out of the record and greys its header icon', async ({ remove, header, field }) => {
+    const { user, chooseOption, headerColour, statusField, record, get } = await renderComposer();
+    const add: Record<typeof header, () => Promise<void>> = {
+      qr: async () => {
+        await chooseOption('Add a QR code');
+        await user.type(within(await screen.findByRole('dialog')).getByLabelText('Tap & type/paste here'), 'qr');
+        await user.click(screen.getByRole('button', { name: 'ADD' }));
+      },
+      link: async () => {
+        await chooseOption('Add weblinks or urls');
+        await user.type(within(await screen.findByRole('dialog')).getByLabelText('Tap & type/paste here'), 'example.org');
+        await user.click(screen.getByRole('button', { name: 'Add' }));
+      },
+      place: async () => {
+        await chooseOption('Add a map information');
+        await user.click(await screen.findByRole('button', { name: 'picker add' }));
+      },
+      location: async () => {
+        await chooseOption('Beam my current location');
+        await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'PROCEED' }));
+      },
+    };
+    await add[header]();
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(headerColour(header)).not.toBe(grey);
+    await user.click(await screen.findByRole('button', { name: remove }));
+    expect(screen.queryByRole('list', { name: 'Added to status' })).toBeNull();
+    expect(headerColour(header)).toBe(grey);
+    await user.type(statusField(), 'hi');
+    await user.click(screen.getByRole('button', { name: 'Preview' }));
+    await screen.findByText('beam screen');
+    expect(record()[field]).toBe('--');
+    expect([get('property_Location_Title'), get('property_Share_MyLocationStatus')]).toEqual(['', 'NO']);
+  });
+
+  it('counts the status line as it nears its limit and says when a paste was cut', async () => {
+    const { user, statusField } = await renderComposer();
+    await user.click(statusField());
+    await user.paste('a'.repeat(179));
+    expect(screen.getByTestId('status-counter').textContent).toBe('179 / 256');
+    expect(screen.queryByText(/the rest did not fit/)).toBeNull();
+    await user.paste('b'.repeat(100));
+    expect((statusField() as HTMLTextAreaElement).value).toBe(`${'a'.repeat(179)}${'b'.repeat(77)}`);
+    expect(screen.getByTestId('status-counter').textContent).toBe('256 / 256');
+    expect(screen.getByRole('status').textContent).toBe('Cut to 256 characters: the rest did not fit');
+    await user.type(statusField(), '{Backspace}');
+    expect(screen.getByTestId('status-counter').textContent).toBe('255 / 256');
+    expect(screen.queryByText(/the rest did not fit/)).toBeNull();
   });
 });
 

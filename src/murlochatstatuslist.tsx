@@ -27,6 +27,8 @@ import {
 import { visuallyHidden } from './screens/visuallyhidden.ts';
 import { useEffect, useReducer, useState, type ElementType } from 'react';
 import { measureStatusJson } from './engines/bytemeter.ts';
+import { composerExtras, statusCounterText, type ComposerExtraKind } from './engines/composerextras.ts';
+import { composerChipLooks, MurloChatComposerChips } from './screens/composerchips.tsx';
 import { MurloChatByteMeter } from './screens/bytemeterview.tsx';
 import { buildPostRecord, getAndSaveCurrentLocation, savePostDetails } from './engines/composition.ts';
 import {
@@ -137,10 +139,13 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
 
   const [profile, setProfile] = useState<MurloChatProfile>(() => readProfile(datCab));
   const [statusText, setStatusText] = useState('');
+  // Set when the last edit (a paste, mostly) ran past the limit and its end was dropped.
+  const [statusCut, setStatusCut] = useState(false);
   const [qrText, setQrText] = useState('');
   const [linkText, setLinkText] = useState('');
   const [colours, setColours] = useState<HeaderColours>(greyHeader);
-  const [dialog, setDialog] = useState<{ kind: DialogKind; open: boolean } | null>(null);
+  // `shown` is what the dialog's field starts with: the value the extra had when it was reopened.
+  const [dialog, setDialog] = useState<{ kind: DialogKind; open: boolean; shown?: string } | null>(null);
   // The place, the own position and the opening steps live in the store; a bump redraws the meter.
   const [, storeChanged] = useReducer((count: number) => count + 1, 0);
 
@@ -161,7 +166,7 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
   const locationSubtitle = subtitle('Let people see where you are');
   const bannerShowing = datCab.getStringProperty(datCab.property_Banner_Ads_Is_Showing) === datCab.flagYes;
 
-  const openDialog = (kind: DialogKind) => setDialog({ kind, open: true });
+  const openDialog = (kind: DialogKind, shown?: string) => setDialog({ kind, open: true, shown });
   const dismissDialog = () => setDialog((current) => (current ? { ...current, open: false } : current));
   const profilePress = useLongPress(() => openDialog('profile'));
 
@@ -214,6 +219,36 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
     setColours((current) => ({ ...current, location: locationColour, place: unsetColour }));
   };
 
+  const removeExtra: Record<ComposerExtraKind, () => void> = {
+    qr: () => {
+      setQrText('');
+      setColours((current) => ({ ...current, qr: unsetColour }));
+    },
+    link: () => {
+      setLinkText('');
+      setColours((current) => ({ ...current, link: unsetColour }));
+    },
+    place: () => {
+      datCab.setStringProperty('', datCab.property_Location_Latitude);
+      datCab.setStringProperty('', datCab.property_Location_Longitude);
+      datCab.setStringProperty('', datCab.property_Location_Title);
+      setColours((current) => ({ ...current, place: unsetColour }));
+      storeChanged();
+    },
+    location: () => {
+      datCab.setStringProperty(datCab.flagNo, datCab.property_Share_MyLocationStatus);
+      setColours((current) => ({ ...current, location: unsetColour }));
+      storeChanged();
+    },
+  };
+  const extras = composerExtras({
+    qrText,
+    linkText,
+    placeTitle: datCab.getStringProperty(datCab.property_Location_Title),
+    shareMyLocation: datCab.getStringProperty(datCab.property_Share_MyLocationStatus) === datCab.flagYes,
+  });
+  const counter = statusCounterText(statusText, statusTextMaxLength);
+
   const preview = () => {
     if (statusText === '') {
       showToast('Status should not be empty', 'error');
@@ -261,7 +296,21 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
             variant="standard"
             label="Tap here. Type something about this post"
             value={statusText}
-            onChange={(event) => setStatusText(clipToLimit(event.target.value, statusTextMaxLength))}
+            onChange={(event) => {
+              const kept = clipToLimit(event.target.value, statusTextMaxLength);
+              setStatusCut(kept !== event.target.value);
+              setStatusText(kept);
+            }}
+            helperText={
+              statusCut || counter !== null ? (
+                <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+                  <Box component="span" role="status" sx={{ flex: 1 }}>
+                    {statusCut ? `Cut to ${statusTextMaxLength} characters: the rest did not fit` : ''}
+                  </Box>
+                  {counter !== null && <Box component="span" data-testid="status-counter">{counter}</Box>}
+                </Box>
+              ) : undefined
+            }
             slotProps={{
               htmlInput: {
                 // The visible-password keyboard of a phone: no suggestions or auto-correction.
@@ -281,6 +330,11 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
             }}
           />
         </Box>
+        <MurloChatComposerChips
+          extras={extras}
+          looks={composerChipLooks({ qr: qrColour, link: linkColour, place: placeColour, location: locationColour })}
+          onRemove={(kind) => removeExtra[kind]()}
+        />
         <MurloChatByteMeter size={size} />
         <Box sx={{ height: 8 }} />
         <Divider sx={{ borderColor: '#000000' }} />
@@ -307,8 +361,9 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
                   title="Add a QR code"
                   subtitle={qrSubtitle}
                   onSelect={() => {
+                    // The QR text is dropped as the dialog opens; its field offers it again to keep or change.
+                    openDialog('qr', qrText);
                     setQrText('');
-                    openDialog('qr');
                   }}
                 />
                 <OptionRow
@@ -324,8 +379,8 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
                   title="Add weblinks or urls"
                   subtitle={linkSubtitle}
                   onSelect={() => {
+                    openDialog('link', linkText);
                     setLinkText('');
-                    openDialog('link');
                   }}
                 />
                 <OptionRow
@@ -368,6 +423,7 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
         <MurloChatQrDialog
           open={dialog.open}
           subtitle={qrSubtitle}
+          initialText={dialog.shown}
           onAdd={setQrText}
           onDismiss={dismissDialog}
           onClosed={dialogClosed}
@@ -377,6 +433,7 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
         <MurloChatLinkDialog
           open={dialog.open}
           subtitle={linkSubtitle}
+          initialText={dialog.shown}
           onAdd={(link) => {
             setLinkText(link);
             setColours((current) => ({ ...current, link: linkColour }));

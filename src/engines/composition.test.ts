@@ -129,7 +129,12 @@ describe('normaliseWebLink', () => {
     // Other schemes, blanks and words that name no host: refused.
     { text: 'javascript:alert(1)', link: null },
     { text: 'JavaScript:alert(1)', link: null },
-    { text: 'mailto:a@b.c', link: null },
+    // Mail links, as cards open them; one with no address is refused.
+    { text: 'mailto:a@b.c', link: 'mailto:a@b.c' },
+    { text: 'MAILTO:ann@example.org?subject=Lunch', link: 'MAILTO:ann@example.org?subject=Lunch' },
+    { text: ' mailto:ann@example.org ', link: 'mailto:ann@example.org' },
+    { text: 'mailto:', link: null },
+    { text: 'mailto:?subject=x', link: null },
     { text: 'ftp://example.org', link: null },
     { text: 'data:text/html,<b>x</b>', link: null },
     { text: 'file:///etc/passwd', link: null },

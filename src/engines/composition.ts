@@ -1,6 +1,7 @@
 import type { DebugLog } from '../platform/debuglog.ts';
 import type { LocationService } from '../platform/location.ts';
 import { coordinateText } from '../protocol/coordinates.ts';
+import { safeLaunchAddress } from '../protocol/previewrules.ts';
 import { MurloChatStatus } from '../murlochatstatus.ts';
 import type { DataCabin } from '../wyncore/datacabin.ts';
 
@@ -83,30 +84,28 @@ const SCHEME_PREFIX = /^[a-z][a-z0-9+.-]*:(?!\d+(?:[/?#]|$))/i;
 const BARE_HOST = /^(?:(?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+(?:[a-z]{2,}|xn--[a-z0-9-]+)|(?:\d{1,3}\.){3}\d{1,3})$/i;
 
 /**
- * The link the dialog stores for what the user typed, or null when it is not
- * a web address. Receivers open a status link only when it is an http or
- * https address, so anything else would travel as dead weight. A bare host
- * or host and path ("tinyurl.com/abc", "www.example.com") is taken as the
- * https address it names; any other scheme is refused.
+ * The link the dialog stores for what the user typed, or null when a
+ * received card would not open it. Cards open web and mail addresses only
+ * (the rule in `safeLaunchAddress`, shared here so the two never drift), so
+ * anything else would travel as dead weight. A bare host or host and path
+ * ("tinyurl.com/abc", "www.example.com") is taken as the https address it
+ * names; a mail link needs an address to write to.
  */
 export function normaliseWebLink(typed: string): string | null {
   const text = typed.trim();
   if (text === '' || /\s/.test(text)) return null;
-  if (SCHEME_PREFIX.test(text)) return isWebAddress(text) ? text : null;
+  if (SCHEME_PREFIX.test(text)) return isOpenedByCards(text) ? text : null;
   const candidate = `https://${text}`;
-  if (!isWebAddress(candidate)) return null;
+  if (!isOpenedByCards(candidate)) return null;
   const url = new URL(candidate);
   // "ann@example.com" typed bare is a mail address, not a page; as a link it would open a host that is not the one it seems to name.
   if (url.username !== '' || url.password !== '') return null;
   return BARE_HOST.test(url.hostname) ? candidate : null;
 }
 
-function isWebAddress(text: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return false;
-  }
-  return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+function isOpenedByCards(text: string): boolean {
+  const address = safeLaunchAddress(text);
+  if (address === null) return false;
+  const url = new URL(address);
+  return url.protocol !== 'mailto:' || url.pathname !== '';
 }

@@ -10,13 +10,22 @@ export const linkTextMaxLength = 256;
 export const avatarMaxLength = 2;
 export const profileTextMaxLength = 32;
 
-export const linkRefusedMessage = 'Only web addresses can be added, such as tinyurl.com/abc or https://example.com';
+export const linkRefusedMessage =
+  'Only web and mail addresses can be added, such as tinyurl.com/abc, https://example.com or mailto:ann@example.com';
 
 /** What every composer dialog gets from its opener. */
 export interface ComposerDialogProps {
   readonly open: boolean;
   readonly onDismiss: () => void;
   readonly onClosed: () => void;
+}
+
+/** The QR and link dialogs: they take one text and show the one added before when reopened. */
+interface ValueDialogProps {
+  readonly subtitle: string;
+  /** What the field starts with: the value the extra held when the dialog was opened. */
+  readonly initialText?: string;
+  readonly onAdd: (text: string) => void;
 }
 
 interface DialogFieldProps {
@@ -58,8 +67,8 @@ function DialogField(props: DialogFieldProps) {
 }
 
 /** QR text: taken as typed, even blanks; an empty field keeps the dialog open. */
-export function MurloChatQrDialog(props: ComposerDialogProps & { readonly subtitle: string; readonly onAdd: (text: string) => void }) {
-  const [text, setText] = useState('');
+export function MurloChatQrDialog(props: ComposerDialogProps & ValueDialogProps) {
+  const [text, setText] = useState(props.initialText ?? '');
   return (
     <MurloChatAlertDialog
       open={props.open}
@@ -81,12 +90,12 @@ export function MurloChatQrDialog(props: ComposerDialogProps & { readonly subtit
 }
 
 /**
- * Web link. Receivers only ever open http and https links, so anything else
+ * Web link. Receivers only ever open web and mail links, so anything else
  * is refused here with a message instead of being beamed as dead weight; a
  * bare host ("tinyurl.com/abc") is stored as the https address it names.
  */
-export function MurloChatLinkDialog(props: ComposerDialogProps & { readonly subtitle: string; readonly onAdd: (link: string) => void }) {
-  const [text, setText] = useState('');
+export function MurloChatLinkDialog(props: ComposerDialogProps & ValueDialogProps) {
+  const [text, setText] = useState(props.initialText ?? '');
   const [refused, setRefused] = useState(false);
   return (
     <MurloChatAlertDialog
