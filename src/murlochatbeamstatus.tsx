@@ -219,7 +219,7 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
           size="small"
           aria-label="Close"
           onClick={close}
-          sx={{ position: 'absolute', top: 0, left: 0, bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
+          sx={{ position: 'absolute', top: 0, left: 0, width: 48, height: 48, bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
         >
           <CloseIcon />
         </Fab>

@@ -40,6 +40,9 @@ function createMapHandle(): { ready: Promise<WynMapController>; deliver: (contro
 
 const stripSx = (height: number) => ({ bgcolor: '#000000', height });
 
+/** The least the map shrinks to on a short screen; below it the page scrolls instead. */
+const MAP_MIN_HEIGHT = 200;
+
 const gradientButtonSx = (from: string, to: string) => ({
   width: '100%',
   height: 48,
@@ -106,10 +109,13 @@ export function MurloChatMap({ datCab, screenUtils, mapView: MapView = WynMapVie
     navigator.pop();
   };
 
+  // A column as tall as the page: on a short phone the map gives up height
+  // (and the last strip first) so that "Add" and "Cancel" stay in view.
+  const fixed = { flexShrink: 0 };
   return (
-    <Box sx={{ bgcolor: '#9E9E9E', height: '100%', overflowY: 'auto' }}>
-      <Box sx={stripSx(50)} />
-      <Box sx={{ bgcolor: '#FFFFFF', px: 2, py: 1 }}>
+    <Box sx={{ bgcolor: '#9E9E9E', height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <Box sx={{ ...stripSx(50), ...fixed }} />
+      <Box sx={{ bgcolor: '#FFFFFF', px: 2, py: 1, ...fixed }}>
         <TextField
           fullWidth
           variant="standard"
@@ -128,33 +134,36 @@ export function MurloChatMap({ datCab, screenUtils, mapView: MapView = WynMapVie
           }}
         />
       </Box>
-      <Box sx={{ ...stripSx(16), display: 'flex', alignItems: 'center' }}>
+      <Box sx={{ ...stripSx(16), display: 'flex', alignItems: 'center', ...fixed }}>
         <Divider sx={{ borderColor: '#616161', width: '100%' }} />
       </Box>
-      <MapView
-        initialCamera={wholeWorld}
-        markers={markers}
-        height={screenUtils.getScreenHeight() * 0.6}
-        onMapCreated={mapHandle.deliver}
-        onTap={onTap}
-        // The picker asks for the position as it opens anyway, so the map asks with it.
-        ownPosition="ask"
-        // Offline, the spot that "Add" would store, written out.
-        offlinePlace={markers[0]?.position ?? null}
-      />
-      <Box sx={stripSx(32)} />
-      <Box sx={{ bgcolor: '#000000', px: 1 }}>
+      <Box data-testid="picker-map-box" sx={{ height: screenUtils.getScreenHeight() * 0.6, minHeight: MAP_MIN_HEIGHT, flexShrink: 1 }}>
+        <MapView
+          initialCamera={wholeWorld}
+          markers={markers}
+          height="100%"
+          onMapCreated={mapHandle.deliver}
+          onTap={onTap}
+          // The picker asks for the position as it opens anyway, so the map asks with it.
+          ownPosition="ask"
+          // Offline, the spot that "Add" would store, written out.
+          offlinePlace={markers[0]?.position ?? null}
+        />
+      </Box>
+      <Box sx={{ ...stripSx(32), ...fixed }} />
+      <Box sx={{ bgcolor: '#000000', px: 1, ...fixed }}>
         <Button startIcon={<LocationOnIcon />} onClick={add} sx={gradientButtonSx('#A5D6A7', '#69F0AE')}>
           Add
         </Button>
       </Box>
-      <Box sx={stripSx(16)} />
-      <Box sx={{ bgcolor: '#000000', px: 1 }}>
+      <Box sx={{ ...stripSx(16), ...fixed }} />
+      <Box sx={{ bgcolor: '#000000', px: 1, ...fixed }}>
         <Button startIcon={<CancelIcon />} onClick={() => navigator.pop()} sx={gradientButtonSx('#FFCC80', '#FF9800')}>
           Cancel
         </Button>
       </Box>
-      <Box sx={stripSx(72)} />
+      {/* Gives way before the map does: it holds nothing. */}
+      <Box sx={{ ...stripSx(72), flexShrink: 1000, minHeight: 0 }} />
     </Box>
   );
 }

@@ -30,7 +30,8 @@ export function MurloChatPastStatus({ datCab, screenUtils }: WynWidgetProps) {
           size="small"
           aria-label="Beam this status"
           onClick={() => beam(status)}
-          sx={{ bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
+          // A small button's look at Material's smallest touch target.
+          sx={{ width: 48, height: 48, bgcolor: '#F44336', color: '#FFFFFF', '&:hover': { bgcolor: '#D32F2F' } }}
         >
           <TvIcon />
         </Fab>

@@ -285,16 +285,70 @@ describe('MurloChatScanner QR read', () => {
     ['there is no camera', 'missing', 'No camera found to read a QR code'],
     ['the camera was refused', 'refused', 'Camera access was refused. Allow the camera to read a QR code.'],
   ] as const)('says so when %s, and lists nothing', async (_case, problem, text) => {
-    const reader: QrCodeReader = { readQrCode: () => Promise.reject(new CameraUnavailableError(problem)) };
+    const reader: QrCodeReader = {
+      readQrCode: () => Promise.reject(new CameraUnavailableError(problem)),
+      readQrCodeFromPicture: () => Promise.resolve(null),
+    };
     const { platform } = await open({ qrReader: reader });
     fireEvent.click(qrButton());
     await tick(20);
     expect(screen.getByText(text)).toBeTruthy();
     expect(cards()).toHaveLength(0);
-    // The button works again: the failed read left nothing open.
+    // The button works again: the failed read left nothing open but the offer of a picture.
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'Read a QR code' })).getByRole('button', { name: 'Close' }));
+    await tick(400);
     fireEvent.click(qrButton());
     await tick(20);
     expect(platform.log.lines.filter((line) => line.startsWith('QR read failed'))).toHaveLength(2);
+  });
+
+  describe('without a camera, from a picture', () => {
+    async function openWithoutCamera() {
+      const opened = await open();
+      opened.platform.qrReader.readQrCode = () => Promise.reject(new CameraUnavailableError('missing'));
+      fireEvent.click(qrButton());
+      await tick(20);
+      const offer = screen.getByRole('dialog', { name: 'Read a QR code' });
+      return { ...opened, offer };
+    }
+    const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'code.png', { type: 'image/png' });
+    /** As a user does it: the offer's button, then a file from the chooser. */
+    const pick = async (file: File) => {
+      fireEvent.click(within(screen.getByRole('dialog', { name: 'Read a QR code' })).getByRole('button', { name: 'Read from a picture' }));
+      fireEvent.change(screen.getByTestId('qr-picture-input'), { target: { files: [file] } });
+      await tick(400);
+    };
+
+    it('offers a picture after the camera toast, through an image-only file input', async () => {
+      const { offer } = await openWithoutCamera();
+      expect(screen.getByText('No camera found to read a QR code')).toBeTruthy();
+      expect(within(offer).getByText('A photo or screenshot of a MurloChat QR code can be read instead.')).toBeTruthy();
+      const input = screen.getByTestId('qr-picture-input') as HTMLInputElement;
+      expect([input.type, input.accept]).toEqual(['file', 'image/*']);
+      const chooser = vi.spyOn(input, 'click');
+      fireEvent.click(within(offer).getByRole('button', { name: 'Read from a picture' }));
+      expect(chooser).toHaveBeenCalledTimes(1);
+    });
+
+    it('lists the status a picture holds, through the same status checks as the camera', async () => {
+      const { platform } = await openWithoutCamera();
+      const file = picture();
+      platform.qrReader.nextFromPicture = scrambled(statusJson({ status: 'from a photo', stamp: 'ph' }));
+      await pick(file);
+      expect(platform.qrReader.pictures).toEqual([file]);
+      expect(within(cards()[0]).getByText('from a photo')).toBeTruthy();
+    });
+
+    it.each([
+      { title: 'no code in the picture', text: null },
+      { title: 'a code that is no status', text: 'https://example.org/menu' },
+    ])('says so when there is $title, and lists nothing', async ({ text }) => {
+      const { platform } = await openWithoutCamera();
+      platform.qrReader.nextFromPicture = text;
+      await pick(picture());
+      expect(screen.getByText('No MurloChat QR code found in that picture')).toBeTruthy();
+      expect(cards()).toHaveLength(0);
+    });
   });
 
   it('shows a QR status whose text is "--" as its profile with the note "Empty status"', async () => {
@@ -323,6 +377,7 @@ describe('MurloChatScanner QR read', () => {
         seen = signal;
         return new Promise((resolve) => (answer = resolve));
       },
+      readQrCodeFromPicture: () => Promise.resolve(null),
     };
     const { unmount } = await open({ qrReader: reader });
     fireEvent.click(qrButton());
@@ -341,6 +396,7 @@ describe('MurloChatScanner QR read', () => {
         requests.push(options);
         return new Promise(() => undefined);
       },
+      readQrCodeFromPicture: () => Promise.resolve(null),
     };
     await open({ qrReader: reader });
     fireEvent.click(qrButton());

@@ -21,6 +21,7 @@ import { WynRandomRadialChartIconView } from './wyncore/wynrandomradialcharticon
 import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 import { MurloChatIphoneHearing } from './screens/iphonehearing.tsx';
+import { MurloChatQrPictureOffer } from './screens/qrpictureoffer.tsx';
 
 /** Seconds of the scan window, the denominator of the cycle bar. */
 const SCAN_SECONDS = 59;
@@ -42,6 +43,9 @@ export const CAMERA_PROBLEM_TEXTS: Readonly<Record<CameraProblem, string>> = {
   missing: 'No camera found to read a QR code',
   refused: 'Camera access was refused. Allow the camera to read a QR code.',
 };
+
+/** Said when a picked picture held no MurloChat status: the user waits for an answer, unlike a camera view. */
+export const NO_STATUS_IN_PICTURE = 'No MurloChat QR code found in that picture';
 
 /** Share of the scan window gone, for the cycle bar: full through the idle seconds that overrun it. */
 export function cycleProgress(countdown: number): number {
@@ -97,6 +101,15 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
   const toast = useWynToast();
   const view = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
   const reading = useRef<AbortController | null>(null);
+  // Up once no camera view could open: the offer to read a picture instead.
+  const [pictureOffer, setPictureOffer] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
 
   // A camera view left open would outlive the screen that asked for it.
   useEffect(() => () => reading.current?.abort(), []);
@@ -112,10 +125,25 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
       if (status) engine.listStatus(status);
     } catch (error) {
       platform.log.log(`QR read failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (error instanceof CameraUnavailableError && !controller.signal.aborted) toast(CAMERA_PROBLEM_TEXTS[error.problem], 'error');
+      if (error instanceof CameraUnavailableError && !controller.signal.aborted) {
+        toast(CAMERA_PROBLEM_TEXTS[error.problem], 'error');
+        setPictureOffer(true);
+      }
     } finally {
       reading.current = null;
     }
+  };
+
+  // The picture's text takes the camera's road: the same reader checks, the same status checks.
+  const readPicture = async (picture: File) => {
+    const text = await platform.qrReader.readQrCodeFromPicture(picture).catch((error: unknown) => {
+      platform.log.log(`QR picture read failed: ${error instanceof Error ? error.message : String(error)}`);
+      return null;
+    });
+    if (!mounted.current) return;
+    const status = text === null ? null : readQrStatus(text, datCab, platform);
+    if (status) engine.listStatus(status);
+    else toast(NO_STATUS_IN_PICTURE, 'error');
   };
 
   // Stable across redraws, so the cards that did not change are not drawn again.
@@ -159,12 +187,18 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
         size="small"
         aria-label="Read a status from a QR code"
         onClick={() => void scanQRCode()}
-        sx={{ position: 'absolute', top: 8, right: 8, bgcolor: '#FFFFFF', '&:hover': { bgcolor: '#EEEEEE' } }}
+        sx={{ position: 'absolute', top: 8, right: 8, width: 48, height: 48, bgcolor: '#FFFFFF', '&:hover': { bgcolor: '#EEEEEE' } }}
       >
         <Box sx={{ width: 30, display: 'flex', justifyContent: 'center' }}>
           <WynQrCode text={QR_BUTTON_FACE} version={3} level="M" size={30} label="" />
         </Box>
       </Fab>
+      <MurloChatQrPictureOffer
+        open={pictureOffer}
+        onPicture={(picture) => void readPicture(picture)}
+        onDismiss={() => setPictureOffer(false)}
+        onClosed={() => undefined}
+      />
     </Box>
   );
 }
@@ -275,7 +309,7 @@ function QueueItem({ entry, bookmarked, datCab, screenUtils, onBookmark }: Queue
         size="small"
         aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}
         onClick={() => onBookmark(entry)}
-        sx={{ position: 'absolute', top: 4, right: 4, bgcolor: '#FFFFFF', color: bookmarked ? BOOKMARKED_COLOUR : NOT_BOOKMARKED_COLOUR }}
+        sx={{ position: 'absolute', top: 4, right: 4, width: 48, height: 48, bgcolor: '#FFFFFF', color: bookmarked ? BOOKMARKED_COLOUR : NOT_BOOKMARKED_COLOUR }}
       >
         <BookmarkIcon />
       </Fab>

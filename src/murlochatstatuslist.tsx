@@ -404,6 +404,7 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
             startIcon={<TvIcon />}
             sx={{
               width: 200,
+              minHeight: 48,
               // Narrower only when the page is zoomed past what a 200-wide button fits.
               maxWidth: '100%',
               borderRadius: '10px',

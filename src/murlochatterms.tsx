@@ -110,7 +110,23 @@ export function MurloChatTerms({ datCab }: MurloChatTermsProps) {
         log.log(`${text}"`);
         setShown(dialog);
       }}
-      sx={{ color: TERMS_LINK_COLOR, fontSize: 'inherit', verticalAlign: 'baseline' }}
+      sx={{
+        color: TERMS_LINK_COLOR,
+        fontSize: 'inherit',
+        verticalAlign: 'baseline',
+        // The words stay in the small print; an invisible box around them
+        // takes taps 48 px high (and at least 48 wide), as Material asks.
+        position: 'relative',
+        '&::before': {
+          content: '""',
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          width: 'max(100%, 48px)',
+          height: 48,
+          transform: 'translate(-50%, -50%)',
+        },
+      }}
     >
       {text}
     </Link>

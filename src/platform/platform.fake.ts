@@ -137,9 +137,16 @@ export class FakeCameraList implements CameraList {
 export class FakeQrReader implements QrCodeReader {
   next: string | null = null;
   readonly requests: QrReadOptions[] = [];
+  /** What a picture reads as, and the pictures handed in. */
+  nextFromPicture: string | null = null;
+  readonly pictures: Blob[] = [];
   async readQrCode(options: QrReadOptions): Promise<string | null> {
     this.requests.push(options);
     return this.next;
+  }
+  async readQrCodeFromPicture(picture: Blob): Promise<string | null> {
+    this.pictures.push(picture);
+    return this.nextFromPicture;
   }
 }
 

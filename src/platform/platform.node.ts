@@ -44,7 +44,7 @@ export interface NodePlatform extends Platform {
 
 /** A Node process has no screen, camera or browser: those ports refuse or report nothing. */
 const noCameras: CameraList = { listCameras: async () => [] };
-const noQrReader: QrCodeReader = { readQrCode: async () => null };
+const noQrReader: QrCodeReader = { readQrCode: async () => null, readQrCodeFromPicture: async () => null };
 const noClipboard: Clipboard = {
   writeText: async () => {
     throw new Error('no clipboard on a virtual phone');

@@ -6,6 +6,7 @@ import {
   type Barcode,
   type BarcodeScannerPlugin,
 } from '@capacitor-mlkit/barcode-scanning';
+import { readQrPicture } from './qrpicture.web.ts';
 import { boundedQrText, CameraUnavailableError, decodeQrBytes, type QrCodeReader, type QrReadOptions } from './qrreader.ts';
 
 /** The plugin calls this reader makes; tests hand in a double. */
@@ -33,7 +34,16 @@ export class CapacitorQrCodeReader implements QrCodeReader {
   constructor(
     private readonly plugin: BarcodePlugin = BarcodeScanner,
     private readonly platformName: string = Capacitor.getPlatform(),
+    private readonly readPicture: (picture: Blob) => Promise<string | null> = readQrPicture,
   ) {}
+
+  /**
+   * ML Kit reads pictures only from a file path, which a picked file in the
+   * web view does not have; the web view decodes it as the browser does.
+   */
+  readQrCodeFromPicture(picture: Blob): Promise<string | null> {
+    return this.readPicture(picture);
+  }
 
   async readQrCode(options: QrReadOptions, signal?: AbortSignal): Promise<string | null> {
     if (signal?.aborted) return null;

@@ -28,6 +28,12 @@ export interface QrCodeReader {
    * resolves with null, so no camera stays on behind a closed screen.
    */
   readQrCode(options: QrReadOptions, signal?: AbortSignal): Promise<string | null>;
+  /**
+   * Reads the QR code in a picture the user chose (the file of an
+   * `<input type="file">`): its text, or null when the file is no picture or
+   * holds no code. For phones and computers without a usable camera.
+   */
+  readQrCodeFromPicture(picture: Blob): Promise<string | null>;
 }
 
 /**

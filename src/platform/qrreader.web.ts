@@ -1,3 +1,4 @@
+import { readQrPicture } from './qrpicture.web.ts';
 import { CameraUnavailableError, type QrCodeReader, type QrReadOptions } from './qrreader.ts';
 
 /** One camera picture as RGBA pixels. */
@@ -37,7 +38,14 @@ interface PhoneTrackCapabilities {
 export class WebQrCodeReader implements QrCodeReader {
   private busy = false;
 
-  constructor(private readonly env: WebQrReaderEnvironment = browserEnvironment()) {}
+  constructor(
+    private readonly env: WebQrReaderEnvironment = browserEnvironment(),
+    private readonly readPicture: (picture: Blob) => Promise<string | null> = readQrPicture,
+  ) {}
+
+  readQrCodeFromPicture(picture: Blob): Promise<string | null> {
+    return this.readPicture(picture);
+  }
 
   async readQrCode(options: QrReadOptions, signal?: AbortSignal): Promise<string | null> {
     // One camera view at a time: a second press while one is open changes nothing.

@@ -51,7 +51,7 @@ export function MurloChatAlertDialog(props: MurloChatAlertDialogProps) {
       fullWidth
       maxWidth="xs"
     >
-      <IconButton aria-label="Close" onClick={props.onDismiss} sx={{ position: 'absolute', top: 4, right: 4 }}>
+      <IconButton aria-label="Close" onClick={props.onDismiss} sx={{ position: 'absolute', top: 0, right: 0, p: '12px' }}>
         <CloseIcon />
       </IconButton>
       <DialogContent sx={{ pt: 3 }}>

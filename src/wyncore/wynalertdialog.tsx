@@ -42,7 +42,7 @@ export function WynAlertDialog({ open, onClose, title, description, children, ac
       <DialogTitle id="wyn-alert-title" sx={{ whiteSpace: 'pre-line', textAlign: 'center', pr: 6 }}>
         {title}
       </DialogTitle>
-      <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', right: 8, top: 8 }}>
+      <IconButton aria-label="Close" onClick={onClose} sx={{ position: 'absolute', right: 4, top: 4, p: '12px' }}>
         <CloseIcon />
       </IconButton>
       <DialogContent>

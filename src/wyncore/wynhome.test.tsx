@@ -37,7 +37,7 @@ function showHome(footer = true) {
   }));
   const state = new WynHomePageState(home, platform.log, { selectedIndex: 0, pageTitle: 'MURLOCHAT' });
   const view = (withFooter: boolean) => (
-    <WynNavigatorProvider>
+    <WynNavigatorProvider backButton={platform.backButton}>
       <WynHomeView state={state} drawerHeader={<p>header</p>} footer={withFooter} />
     </WynNavigatorProvider>
   );
@@ -80,6 +80,29 @@ describe('WynHomeView', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
     const rows = within(screen.getByRole('navigation', { name: 'Main menu' })).getAllByRole('button');
     expect(rows.map((row) => row.classList.contains('Mui-selected'))).toEqual([false, true]);
+  });
+
+  it('back from an entry chosen in the drawer returns to the home screen, and only there leaves the app', async () => {
+    const { choose, platform } = showHome();
+    expect(platform.backButton.depth).toBe(0);
+    await choose('Second');
+    expect(platform.backButton.depth).toBe(1);
+    act(() => platform.backButton.press());
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('MURLOCHAT');
+    expect(screen.getByRole('button', { name: 'First 0' })).toBeTruthy();
+    expect(platform.backButton.depth).toBe(0);
+  });
+
+  it('back with the drawer open over a chosen entry closes the drawer first', async () => {
+    const { choose, platform } = showHome();
+    await choose('Second');
+    fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
+    await waitFor(() => expect(platform.backButton.depth).toBe(2));
+    act(() => platform.backButton.press());
+    await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Main menu' })).toBeNull());
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Second');
+    act(() => platform.backButton.press());
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('MURLOCHAT');
   });
 
   it('draws the footer strip only while the banner counts as shown', () => {

@@ -82,13 +82,22 @@ export function WynHomeView({ state, drawerHeader, footer, children, drawerExtra
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
+  // Any drawer page but the first is a layer over it: back returns there, and only from there leaves the app.
+  useWynBackLayer(!state.isAtHome(), () => state.returnHome());
   useWynBackLayer(drawerOpen, closeDrawer);
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
       <AppBar position="static">
         <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Open navigation menu" onClick={() => setDrawerOpen(true)}>
+          <IconButton
+            edge="start"
+            color="inherit"
+            aria-label="Open navigation menu"
+            onClick={() => setDrawerOpen(true)}
+            // Material's smallest touch target, 48 x 48: the 24 px icon with 12 around it.
+            sx={{ p: '12px' }}
+          >
             <MenuIcon />
           </IconButton>
           <Typography variant="h6" component="h1" noWrap>

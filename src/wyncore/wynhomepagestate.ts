@@ -27,6 +27,8 @@ type ScreenOf<H extends WynHomeMenus> = H['errorScreen'] | H['mainMenus'][number
 export class WynHomePageState<S extends WynHomeSnapshot = WynHomeSnapshot, H extends WynHomeMenus = WynHomeMenus> {
   private snapshot: S;
   private readonly listeners = new Set<() => void>();
+  /** The screen and title the home opens on, where the back button leads from any other entry. */
+  private readonly homeView: Pick<WynHomeSnapshot, 'selectedIndex' | 'pageTitle'>;
 
   constructor(
     readonly home: H,
@@ -34,6 +36,21 @@ export class WynHomePageState<S extends WynHomeSnapshot = WynHomeSnapshot, H ext
     initial: S,
   ) {
     this.snapshot = initial;
+    this.homeView = { selectedIndex: initial.selectedIndex, pageTitle: initial.pageTitle };
+  }
+
+  /** True while the body shows the screen the home opened on. */
+  isAtHome(): boolean {
+    return this.snapshot.selectedIndex === this.homeView.selectedIndex;
+  }
+
+  /**
+   * Back to the screen the home opened on: a phone's back key on a page
+   * chosen from the drawer leads there rather than out of the app.
+   */
+  returnHome(): void {
+    if (this.isAtHome()) return;
+    this.rebuild({ ...this.homeView } as Partial<S>);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {

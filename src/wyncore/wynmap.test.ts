@@ -10,6 +10,7 @@ import {
   tileSettings,
   unwrapRing,
   worldCopiesInView,
+  worldFillingZoom,
   wrapLongitude,
   wynLatLng,
   type WynBasemapDetail,
@@ -134,5 +135,20 @@ describe('which outline a view draws', () => {
     { title: 'the world with room either side', west: -300, east: 300, expected: [-360, 0, 360] },
   ])('$title shows the copies $expected', ({ west, east, expected }) => {
     expect(worldCopiesInView(west, east)).toEqual(expected);
+  });
+});
+
+describe('the zoom a map opens at so the world fills its height', () => {
+  it.each([
+    { height: 0, zoom: 0, why: 'a box not laid out yet keeps the asked zoom' },
+    { height: 200, zoom: 0, why: 'the world at zoom 0 is taller than the box' },
+    { height: 256, zoom: 0, why: 'exactly one tile tall' },
+    { height: 257, zoom: 1, why: 'a pixel more would leave bands' },
+    { height: 316, zoom: 1, why: 'the picker on a 360 x 640 phone' },
+    { height: 549, zoom: 2, why: '0.6 of a 915 px phone' },
+    { height: Number.NaN, zoom: 0, why: 'no height at all' },
+  ])('$height px: zoom $zoom ($why)', ({ height, zoom }) => {
+    expect(worldFillingZoom(height)).toBe(zoom);
+    if (height > 0) expect(256 * 2 ** worldFillingZoom(height)).toBeGreaterThanOrEqual(height);
   });
 });

@@ -244,15 +244,41 @@ export async function createWynMap(
   container.style.background = BASEMAP_SEA;
   const map = L.map(container, {
     center: [camera.target.latitude, camera.target.longitude],
-    zoom: camera.zoom,
+    zoom: Math.max(camera.zoom, worldFillingZoom(container.clientHeight)),
     zoomControl: true,
     attributionControl: true,
   });
+  enlargeZoomButtons(map);
   // Below the tile pane (z-index 200): where tiles load they cover the outline.
   map.createPane(BASEMAP_PANE).style.zIndex = '150';
   const tileLayer = L.tileLayer(tiles.url, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
   showBasemap(L, map, onError);
   return { L, map, tileLayer, tiles };
+}
+
+/** Web map tiles are 256 px: at zoom z the world is 256 * 2^z px tall. */
+const TILE_SIDE = 256;
+
+/**
+ * The least whole zoom at which the world is as tall as a map `height` px
+ * high. A map opened further out than this (the whole-world camera, zoom 0,
+ * in a box taller than 256 px) would show empty bands above and below the
+ * world; it opens here instead, the world filling the box, at most the
+ * polar seas cut. Zooming further out stays allowed.
+ */
+export function worldFillingZoom(height: number): number {
+  if (!(height > TILE_SIDE)) return 0;
+  return Math.ceil(Math.log2(height / TILE_SIDE));
+}
+
+/** Material's smallest touch target; Leaflet draws its zoom buttons 30 px square. */
+const ZOOM_BUTTON_SIDE = '48px';
+
+function enlargeZoomButtons(map: Leaflet.Map): void {
+  const buttons = map.zoomControl?.getContainer()?.querySelectorAll('a') ?? [];
+  for (const button of buttons) {
+    Object.assign(button.style, { width: ZOOM_BUTTON_SIDE, height: ZOOM_BUTTON_SIDE, lineHeight: ZOOM_BUTTON_SIDE, fontSize: '24px' });
+  }
 }
 
 // The world is drawn up to three times side by side, as the tiles repeat, so a

@@ -60,9 +60,9 @@ export function centreOnOwnPositionControl(L: WynLeaflet, onPress: () => void): 
       display: 'flex',
       alignItems: 'center',
       justifyContent: 'center',
-      // Leaflet's bar buttons are 30 px; a finger needs a little more.
-      width: '36px',
-      height: '36px',
+      // Material's smallest touch target; Leaflet's own bar buttons are 30 px.
+      width: '48px',
+      height: '48px',
       padding: '0',
       border: 'none',
       borderRadius: '4px',

@@ -48,7 +48,8 @@ export interface WynMapViewProps {
   readonly initialCamera: WynCameraPosition;
   /** The pins shown, in order; the map follows every new array. */
   readonly markers: readonly WynMapMarker[];
-  readonly height: number;
+  /** Pixels, or a length the box it sits in resolves ("100%"). */
+  readonly height: number | string;
   /** Called once, when the map exists. */
   readonly onMapCreated?: (controller: WynMapController) => void;
   /** A tap on the map (not on a pin), at a map position: latitude clamped, longitude wrapped. */

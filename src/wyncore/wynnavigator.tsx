@@ -173,7 +173,7 @@ export function WynPageStack() {
         >
           <AppBar position="static">
             <Toolbar>
-              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pop()}>
+              <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => pop()} sx={{ p: '12px' }}>
                 <ArrowBackIcon />
               </IconButton>
               <Typography variant="h6" component="h2" noWrap>
