@@ -25,12 +25,12 @@ export function WynMapOfflineNotice({ place }: { readonly place: WynLatLng | nul
       data-testid="wyn-map-offline"
       sx={{
         position: 'absolute',
-        // Along the top, where the eye lands, between the zoom buttons (left) and the centring button (right).
+        // Along the top, where the eye lands, between the zoom buttons (left) and the centring button (right), both 48 wide and 10 in.
         top: 10,
-        left: 52,
-        right: 58,
+        left: 64,
+        right: 66,
         // On a screen too narrow for it between them (a small phone at a large text zoom), below the zoom buttons.
-        '@media (max-width: 280px)': { top: 84, left: 8, right: 8 },
+        '@media (max-width: 280px)': { top: 116, left: 8, right: 8 },
         // Over Leaflet's panes and level with its controls.
         zIndex: 1000,
         display: 'flex',
