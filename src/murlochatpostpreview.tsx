@@ -42,6 +42,8 @@ export interface MurloChatPostPreviewProps {
   readonly screenUtils: ScreenUtils;
   /** Handed on to the place preview; the card itself stores nothing. */
   readonly datCab?: DataCabin;
+  /** Pixels kept free at the end of the profile row, for a button the embedding list lays over the card's corner. */
+  readonly profileInsetEnd?: number;
 }
 
 // Flat blue grey #607D8B: white on it reads at only 4.4:1, black at 4.8:1, so
@@ -60,7 +62,7 @@ const SETTLE_DELAY_MS = 1000;
  * and mail addresses open, and a web page runs in a sandbox that cannot
  * reach the app.
  */
-export function MurloChatPostPreview({ status, screenUtils, datCab }: MurloChatPostPreviewProps) {
+export function MurloChatPostPreview({ status, screenUtils, datCab, profileInsetEnd = 0 }: MurloChatPostPreviewProps) {
   const [shown] = useState(status);
   const [, redraw] = useReducer((count: number) => count + 1, 0);
 
@@ -76,7 +78,7 @@ export function MurloChatPostPreview({ status, screenUtils, datCab }: MurloChatP
         <CardField text={orEmpty(shown.stamp)} limit={CARD_LIMITS.stamp} />
       </Typography>
       <Divider sx={{ borderColor: 'black' }} />
-      {getProfileThumbNail(shown)}
+      {getProfileThumbNail(shown, profileInsetEnd)}
       {getStatus(shown)}
       {getExtaDetails(shown, screenUtils, datCab)}
       <Divider sx={{ borderColor: 'black' }} />
@@ -108,15 +110,31 @@ function CardField({ text, limit, plain = false }: { text: string; limit: number
   );
 }
 
-/** The sender's badge, name and description, each within its card limit and on one line; a tap does nothing. */
-export function getProfileThumbNail(status: MurloChatStatus): ReactNode {
+/**
+ * The sender's badge, name and description, each within its card limit and
+ * on one line; a tap does nothing. The row ends `insetEnd` short of the
+ * card's edge, clear of a button laid over the corner; a name cut there by
+ * an ellipsis shows whole while it has the focus (or the pointer's title).
+ */
+export function getProfileThumbNail(status: MurloChatStatus, insetEnd = 0): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1 }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pl: 2, pr: `${16 + insetEnd}px`, py: 1 }}>
       <Avatar sx={{ bgcolor: '#D7CCC8', color: 'black', overflow: 'hidden', whiteSpace: 'nowrap' }}>
         <CardField text={orEmpty(status.avatar)} limit={CARD_LIMITS.avatar} plain />
       </Avatar>
       <Box sx={{ minWidth: 0, flex: 1 }}>
-        <Typography noWrap data-testid="profile-user" sx={{ fontWeight: 'bold', color: 'black' }}>
+        <Typography
+          noWrap
+          data-testid="profile-user"
+          tabIndex={0}
+          title={clipWithEllipsis(orEmpty(status.user), CARD_LIMITS.user).shown}
+          sx={{
+            fontWeight: 'bold',
+            color: 'black',
+            '&:focus': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
+            '&:focus-visible': { outline: '2px solid #1565C0' },
+          }}
+        >
           <CardField text={orEmpty(status.user)} limit={CARD_LIMITS.user} />
         </Typography>
         <Typography noWrap data-testid="profile-description" sx={{ color: 'rgba(0, 0, 0, 0.54)' }}>

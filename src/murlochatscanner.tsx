@@ -27,6 +27,8 @@ import { MurloChatQrPictureOffer } from './screens/qrpictureoffer.tsx';
 const SCAN_SECONDS = 59;
 export const BOOKMARKED_COLOUR = '#FFEB3B';
 export const NOT_BOOKMARKED_COLOUR = '#9E9E9E';
+/** The bookmark button's width and its gap: the card's profile row keeps this much free beside it. */
+const CORNER_BUTTON_ROOM = 52;
 const ACCENT_GREEN = '#69F0AE';
 /** The face of the QR button: a picture of what the button is for, not data. */
 const QR_BUTTON_FACE = 'show murlo chat status as qr code';
@@ -304,7 +306,13 @@ function QueueItem({ entry, bookmarked, datCab, screenUtils, onBookmark }: Queue
   }
   return (
     <Box sx={{ position: 'relative' }}>
-      <MurloChatPostPreview key={String(entry.stamp)} datCab={datCab} status={entry} screenUtils={screenUtils} />
+      <MurloChatPostPreview
+        key={String(entry.stamp)}
+        datCab={datCab}
+        status={entry}
+        screenUtils={screenUtils}
+        profileInsetEnd={CORNER_BUTTON_ROOM}
+      />
       <Fab
         size="small"
         aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}

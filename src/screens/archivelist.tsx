@@ -49,7 +49,8 @@ function ArchiveItem({ status, action, onDeleteAsked, datCab, screenUtils }: Arc
       {...press}
       sx={{ position: 'relative', userSelect: 'none', WebkitTouchCallout: 'none', '&:focus-visible': { outline: '2px solid #1565C0' } }}
     >
-      <MurloChatPostPreview status={status} screenUtils={screenUtils} datCab={datCab} />
+      {/* The action sits over the card's top right corner, 48 wide and 8 in; the profile row keeps clear of it. */}
+      <MurloChatPostPreview status={status} screenUtils={screenUtils} datCab={datCab} profileInsetEnd={action ? 56 : 0} />
       {action && <Box sx={{ position: 'absolute', top: 8, right: 8 }}>{action}</Box>}
       <Box component="span" sx={visuallyHidden}>
         Long press, or press Shift+F10, to delete

@@ -1,4 +1,4 @@
-import { Box } from '@mui/material';
+import { Box, useMediaQuery } from '@mui/material';
 import type * as Leaflet from 'leaflet';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { LocationNotAllowedYet, type GeoPosition, type LocationService } from '../platform/location.ts';
@@ -83,6 +83,12 @@ export function WynMapView({
   useEffect(() => {
     tapRef.current = onTap;
   }, [onTap]);
+  // Read at each flight, so a change of the setting applies to the next one.
+  const reduceMotion = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const reduceMotionRef = useRef(reduceMotion);
+  useEffect(() => {
+    reduceMotionRef.current = reduceMotion;
+  }, [reduceMotion]);
 
   useEffect(() => {
     const box = containerRef.current;
@@ -106,7 +112,7 @@ export function WynMapView({
         return;
       }
       made = result;
-      const offline = offlineCameraOn(result);
+      const offline = offlineCameraOn(result, () => reduceMotionRef.current);
       camera = offline;
       stopOwnPosition = showOwnPosition(result, locationService, asking, offline, report);
       result.map.on('click', (event: Leaflet.LeafletMouseEvent) => {
@@ -153,13 +159,16 @@ export function WynMapView({
  * The camera that holds close-ups back while tiles cannot load, fed with each
  * round of tiles' outcome and told when the user moves the map themselves.
  */
-function offlineCameraOn({ map, tileLayer, tiles }: WynMapInstance): WynOfflineCamera {
+function offlineCameraOn({ map, tileLayer, tiles }: WynMapInstance, reduceMotion: () => boolean): WynOfflineCamera {
   // Leaflet reports a zoom the same whether the app or the user made it; the app's own are its flights.
   let flying = false;
   const camera = new WynOfflineCamera({
     fly: (target) => {
       flying = true;
-      map.flyTo([target.target.latitude, target.target.longitude], target.zoom, { duration: FLIGHT_SECONDS });
+      const centre: Leaflet.LatLngTuple = [target.target.latitude, target.target.longitude];
+      // Asked for less motion, the camera jumps, as every animation of the app gives way then.
+      if (reduceMotion()) map.setView(centre, target.zoom, { animate: false });
+      else map.flyTo(centre, target.zoom, { duration: FLIGHT_SECONDS });
     },
     camera: () => {
       const centre = map.getCenter();
