@@ -472,15 +472,19 @@ export class AirRelay {
     for (const peer of this.peers) {
       if (peer.phone === null) continue;
       const [at, sentBefore, heardBefore] = peer.marks[0] ?? [now, peer.sent, peer.heard];
+      const [, sentLast, heardLast] = peer.marks.at(-1) ?? [now, sentBefore, heardBefore];
       const seconds = Math.max(this.viewMs, now - at) / 1000;
+      // Averaged over the window, but nothing since the last view reads as 0 at
+      // once: a phone moved out of range must not go on showing the second before.
+      const rate = (count: number, before: number, last: number) => (count > last ? Math.round((count - before) / seconds) : 0);
       phones.push({
         phone: peer.phone,
         x: peer.place.x,
         y: peer.place.y,
         loss: peer.place.loss,
         scanning: peer.scanning,
-        sent: Math.round((peer.sent - sentBefore) / seconds),
-        heard: Math.round((peer.heard - heardBefore) / seconds),
+        sent: rate(peer.sent, sentBefore, sentLast),
+        heard: rate(peer.heard, heardBefore, heardLast),
       });
       peer.marks.push([now, peer.sent, peer.heard]);
       if (peer.marks.length > RATE_WINDOW) peer.marks.shift();

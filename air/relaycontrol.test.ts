@@ -303,6 +303,29 @@ describe('watching the air', () => {
     }
   });
 
+  it('shows no more hearing from the first whole view after a phone is moved out of range', async () => {
+    const server = await relay({ viewMs: 40 });
+    const a = await phone(server, 'A', 0, 0);
+    const b = await phone(server, 'B', 3, 0);
+    b.send({ t: 'scan', on: true });
+    await b.settle('B');
+    const console = await connect(server, { origin: ownOrigin(server) });
+    console.send({ t: 'watch' });
+    const timer = setInterval(() => a.send({ t: 'adv', mfr: FRAME }), 10);
+    try {
+      await latestView(console, (v) => (v.phones.find((p) => p.phone === 'B')?.heard ?? 0) > 0);
+      console.send({ t: 'set', phone: 'B', x: 500, y: 0 });
+      // The first view at the new place may still count the moment before the move; the next one counts none.
+      await console.until(() => console.views().filter((v) => v.phones.some((p) => p.phone === 'B' && p.x === 500)).length >= 3);
+      const afterMove = console.views().filter((v) => v.phones.some((p) => p.phone === 'B' && p.x === 500));
+      expect(afterMove.slice(1, 3).map((v) => v.phones.find((p) => p.phone === 'B')?.heard)).toEqual([0, 0]);
+      // A is still beaming all along: its own rate stays.
+      expect(afterMove[2].phones.find((p) => p.phone === 'A')?.sent).toBeGreaterThan(0);
+    } finally {
+      clearInterval(timer);
+    }
+  });
+
   it('leaves the air as it was when the console goes', async () => {
     const server = await relay({ viewMs: 20 });
     const a = await phone(server, 'A');
