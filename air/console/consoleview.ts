@@ -3,7 +3,7 @@ import { MAX_COORDINATE, MAX_CROWD, MAX_SIGMA, SENSITIVITY_LIMITS } from '../../
 import type { AirView, AirViewPhone, AirViewSettings } from '../airview.ts';
 import { decodeEntry } from './decode.ts';
 import { html, setAttr, setText, svg } from './dom.ts';
-import { fitPlan, framesAll, fromPlan, gridStep, PLAN_HEIGHT, PLAN_WIDTH, roundMetres, toPlan, type PlanFrame, type Point } from './plan.ts';
+import { fitPlan, framesAll, fromPlan, gridTicks, placeLabels, PLAN_HEIGHT, PLAN_WIDTH, roundMetres, toPlan, X_LABEL_BASELINE, type PlanFrame, type Point } from './plan.ts';
 
 /** What the console asks of the air; every call becomes one of the relay's own messages. */
 export interface ConsoleActions {
@@ -22,6 +22,13 @@ const LOCAL_PLACE_MS = 1500;
 /** A slider the user has just moved keeps its value against views sent before the change arrived. */
 const EDIT_HOLD_MS = 1500;
 const DRAG_SEND_MS = 50;
+/** A phone's label in drawing units: names at 13 px (bold when selected), RSSIs at 11 px. */
+const NAME_CHAR_WIDTH = 8;
+const RSSI_CHAR_WIDTH = 6.5;
+const NAME_LINE = 16;
+const RSSI_LINE = 14;
+const NAME_BASELINE = 12;
+const RSSI_BASELINE = 11;
 
 interface DotElements {
   group: SVGGElement;
@@ -305,6 +312,7 @@ export class AirConsoleView {
     setAttr(this.follow, 'aria-pressed', String(this.following));
     this.renderDots(phones, names);
     this.renderRings(phones, view.settings);
+    this.placeDotLabels(phones);
   }
 
   /**
@@ -360,18 +368,16 @@ export class AirConsoleView {
 
   private drawGrid(): void {
     const doc = this.doc;
-    const step = gridStep(this.frame);
-    const topLeft = fromPlan(this.frame, 0, 0);
-    const bottomRight = fromPlan(this.frame, PLAN_WIDTH, PLAN_HEIGHT);
+    const { xs, ys, labelledYs } = gridTicks(this.frame);
     const children: SVGElement[] = [];
-    for (let x = Math.ceil(topLeft.x / step) * step; x <= bottomRight.x; x += step) {
-      const [u] = toPlan(this.frame, { x, y: 0 });
+    for (const { metres: x, at: u } of xs) {
       children.push(svg(doc, 'line', { x1: u, y1: 0, x2: u, y2: PLAN_HEIGHT, class: x === 0 ? 'axis' : 'line' }));
-      children.push(svg(doc, 'text', { x: u + 3, y: PLAN_HEIGHT - 6, class: 'tick' }, `${roundMetres(x)} m`));
+      children.push(svg(doc, 'text', { x: u + 3, y: X_LABEL_BASELINE, class: 'tick' }, `${roundMetres(x)} m`));
     }
-    for (let y = Math.ceil(bottomRight.y / step) * step; y <= topLeft.y; y += step) {
-      const [, v] = toPlan(this.frame, { x: 0, y });
+    for (const { metres: y, at: v } of ys) {
       children.push(svg(doc, 'line', { x1: 0, y1: v, x2: PLAN_WIDTH, y2: v, class: y === 0 ? 'axis' : 'line' }));
+    }
+    for (const { metres: y, at: v } of labelledYs) {
       children.push(svg(doc, 'text', { x: 4, y: v - 3, class: 'tick' }, `${roundMetres(y)} m`));
     }
     this.gridLayer.replaceChildren(...children);
@@ -429,6 +435,34 @@ export class AirConsoleView {
       after = selected.group.nextElementSibling;
     }
     if (focused instanceof SVGElement && focused !== this.doc.activeElement) focused.focus({ preventScroll: true });
+  }
+
+  /** Names (and RSSIs) moved aside where two phones stand close, so neither covers the other. */
+  private placeDotLabels(phones: readonly AirViewPhone[]): void {
+    // The selected phone's label keeps its usual place; the others make way, in name order for a steady picture.
+    const order = [...phones].sort((a, b) =>
+      a.phone === this.selected ? -1 : b.phone === this.selected ? 1 : a.phone < b.phone ? -1 : a.phone > b.phone ? 1 : 0,
+    );
+    const shown = order.flatMap((phone) => {
+      const dot = this.dots.get(phone.phone);
+      return dot ? [{ phone, dot }] : [];
+    });
+    const offsets = placeLabels(
+      shown.map(({ phone, dot }) => {
+        const [u, v] = toPlan(this.frame, phone);
+        const rssi = dot.rssi.textContent ?? '';
+        // Estimated from the character count: measuring text would lay the page out at every view.
+        const width = Math.max((dot.label.textContent ?? '').length * NAME_CHAR_WIDTH, rssi.length * RSSI_CHAR_WIDTH);
+        return { u, v, width, height: rssi === '' ? NAME_LINE : NAME_LINE + RSSI_LINE };
+      }),
+    );
+    shown.forEach(({ dot }, index) => {
+      const { dx, dy } = offsets[index];
+      setAttr(dot.label, 'x', String(Math.round(dx)));
+      setAttr(dot.label, 'y', String(Math.round(dy + NAME_BASELINE)));
+      setAttr(dot.rssi, 'x', String(Math.round(dx)));
+      setAttr(dot.rssi, 'y', String(Math.round(dy + NAME_LINE + RSSI_BASELINE)));
+    });
   }
 
   private makeDot(phone: string): DotElements {

@@ -68,3 +68,139 @@ export function gridStep(frame: PlanFrame): number {
 export function roundMetres(value: number): number {
   return Math.round(value * 10) / 10;
 }
+
+/** A grid line's place in metres and its position on the drawing's axis (u for x, v for y). */
+export interface GridTick {
+  metres: number;
+  at: number;
+}
+
+/** The drawing's x labels sit on this baseline along the bottom; y labels at the left, just above their lines. */
+export const X_LABEL_BASELINE = PLAN_HEIGHT - 6;
+const LABEL_HEIGHT = 12;
+const Y_LABEL_ABOVE_LINE = 3;
+
+/**
+ * The grid's lines and which of them carry a label. A y label at the
+ * bottom would sit on the x labels' row ("-12 m" over "-16 m" in the corner)
+ * and one at the top would be cut off; those lines stay, unlabelled.
+ */
+export function gridTicks(frame: PlanFrame): { xs: GridTick[]; ys: GridTick[]; labelledYs: GridTick[] } {
+  const step = gridStep(frame);
+  const topLeft = fromPlan(frame, 0, 0);
+  const bottomRight = fromPlan(frame, PLAN_WIDTH, PLAN_HEIGHT);
+  const xs: GridTick[] = [];
+  const ys: GridTick[] = [];
+  for (let x = Math.ceil(topLeft.x / step) * step; x <= bottomRight.x; x += step) xs.push({ metres: x, at: toPlan(frame, { x, y: 0 })[0] });
+  for (let y = Math.ceil(bottomRight.y / step) * step; y <= topLeft.y; y += step) ys.push({ metres: y, at: toPlan(frame, { x: 0, y })[1] });
+  const xRowTop = X_LABEL_BASELINE - LABEL_HEIGHT;
+  const labelledYs = ys.filter(({ at }) => {
+    const bottom = at - Y_LABEL_ABOVE_LINE + 3;
+    const top = at - Y_LABEL_ABOVE_LINE - LABEL_HEIGHT;
+    return top >= 0 && bottom < xRowTop - 2;
+  });
+  return { xs, ys, labelledYs };
+}
+
+/** A phone's label block: its width in drawing units, and how tall (one line, or two with the RSSI). */
+export interface LabelBox {
+  /** The dot's place on the drawing. */
+  u: number;
+  v: number;
+  width: number;
+  height: number;
+}
+
+/** Where a label block's top-left corner sits, from its dot. */
+export interface LabelOffset {
+  dx: number;
+  dy: number;
+}
+
+const DOT_CLEARANCE = 12;
+const LABEL_GAP = 2;
+
+/** Beside the dot, up right first as labels have always sat, then the other corners, then further out. */
+function candidateOffsets(width: number, height: number): LabelOffset[] {
+  const right = DOT_CLEARANCE;
+  const left = -DOT_CLEARANCE - width;
+  const above = -DOT_CLEARANCE - height + 8;
+  const below = DOT_CLEARANCE - 4;
+  const near = [
+    { dx: right, dy: above },
+    { dx: right, dy: below },
+    { dx: left, dy: above },
+    { dx: left, dy: below },
+  ];
+  const further = [1, 2, 3].flatMap((step) => [
+    { dx: right, dy: above - step * (height + LABEL_GAP) },
+    { dx: right, dy: below + step * (height + LABEL_GAP) },
+  ]);
+  return [...near, ...further];
+}
+
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+const overlaps = (a: Box, b: Box) => a.left < b.right && b.left < a.right && a.top < b.bottom && b.top < a.bottom;
+
+/** Boxes filed by the cells of a coarse grid they touch, so a crowd's labels are checked only against their neighbours. */
+class BoxGrid {
+  private readonly cells = new Map<string, Array<{ box: Box; owner: number }>>();
+  private static readonly CELL = 120;
+
+  add(box: Box, owner: number): void {
+    for (const key of this.keys(box)) {
+      const cell = this.cells.get(key);
+      if (cell) cell.push({ box, owner });
+      else this.cells.set(key, [{ box, owner }]);
+    }
+  }
+
+  /** True when `box` overlaps a box filed by anyone but `self`. */
+  hits(box: Box, self: number): boolean {
+    for (const key of this.keys(box)) {
+      for (const other of this.cells.get(key) ?? []) if (other.owner !== self && overlaps(box, other.box)) return true;
+    }
+    return false;
+  }
+
+  private *keys(box: Box): Generator<string> {
+    const size = BoxGrid.CELL;
+    for (let i = Math.floor(box.left / size); i <= Math.floor(box.right / size); i++) {
+      for (let j = Math.floor(box.top / size); j <= Math.floor(box.bottom / size); j++) yield `${i},${j}`;
+    }
+  }
+}
+
+/**
+ * A place for each phone's label, in the order given (the first keeps its
+ * usual place), so that no label lies over another label or over another
+ * phone's dot, and each stays on the drawing where it can. Two phones
+ * standing close get their names on different sides instead of one over the
+ * other. When every place is taken the usual one is used.
+ */
+export function placeLabels(boxes: readonly LabelBox[]): LabelOffset[] {
+  const dots = new BoxGrid();
+  boxes.forEach(({ u, v }, index) => dots.add({ left: u - 9, top: v - 9, right: u + 9, bottom: v + 9 }, index));
+  const labels = new BoxGrid();
+  return boxes.map((box, index) => {
+    const options = candidateOffsets(box.width, box.height);
+    const boxAt = (offset: LabelOffset): Box => ({
+      left: box.u + offset.dx,
+      top: box.v + offset.dy,
+      right: box.u + offset.dx + box.width,
+      bottom: box.v + offset.dy + box.height,
+    });
+    const free = (candidate: Box) => !labels.hits(candidate, -1) && !dots.hits(candidate, index);
+    const inside = (candidate: Box) => candidate.left >= 0 && candidate.right <= PLAN_WIDTH && candidate.top >= 0 && candidate.bottom <= PLAN_HEIGHT;
+    const chosen =
+      options.find((offset) => free(boxAt(offset)) && inside(boxAt(offset))) ?? options.find((offset) => free(boxAt(offset))) ?? options[0];
+    labels.add(boxAt(chosen), index);
+    return chosen;
+  });
+}
