@@ -113,19 +113,15 @@ export function MurloChatTerms({ datCab }: MurloChatTermsProps) {
       sx={{
         color: TERMS_LINK_COLOR,
         fontSize: 'inherit',
-        verticalAlign: 'baseline',
-        // The words stay in the small print; an invisible box around them
-        // takes taps 48 px high (and at least 48 wide), as Material asks.
-        position: 'relative',
-        '&::before': {
-          content: '""',
-          position: 'absolute',
-          top: '50%',
-          left: '50%',
-          width: 'max(100%, 48px)',
-          height: 48,
-          transform: 'translate(-50%, -50%)',
-        },
+        // The words stay in the small print; their box grows to Material's
+        // 48 x 48 touch target. The lines holding them open up to match, so
+        // the two links' areas never overlap as taller invisible boxes would.
+        display: 'inline-flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        minHeight: 48,
+        minWidth: 48,
+        verticalAlign: 'middle',
       }}
     >
       {text}
