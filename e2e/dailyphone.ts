@@ -22,6 +22,8 @@ export interface PhoneOptions {
   readonly stored?: Record<string, string>;
   readonly reducedMotion?: 'reduce' | 'no-preference';
   readonly geolocation?: { latitude: number; longitude: number };
+  /** Where on the air, in metres; far from the others' phones, nothing beamed in a parallel test is heard. */
+  readonly place?: { x: number; y: number };
 }
 
 export async function openPhone(browser: Browser, options: PhoneOptions = {}): Promise<{ page: Page; name: string }> {
@@ -45,7 +47,8 @@ export async function openPhone(browser: Browser, options: PhoneOptions = {}): P
     },
     { phone: name, entries: pairs },
   );
-  await page.goto(`/?phone=${name}&x=0&y=0&loss=0`);
+  const { x, y } = options.place ?? { x: 0, y: 0 };
+  await page.goto(`/?phone=${name}&x=${x}&y=${y}&loss=0`);
   await expect(page.getByLabel('Tap here. Type something about this post')).toBeVisible();
   return { page, name };
 }
