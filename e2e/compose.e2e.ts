@@ -75,7 +75,7 @@ test('compose with profile, link, QR text and a place, then preview into the bea
   const link = page.getByRole('dialog', { name: 'Add weblinks or url' });
   await link.getByLabel('Tap & type/paste here').fill('javascript:alert(1)');
   await link.getByRole('button', { name: 'Add', exact: true }).click();
-  await expect(link.getByText('Only web addresses can be added, such as tinyurl.com/abc or https://example.com')).toBeVisible();
+  await expect(link.getByText('Only web and mail addresses can be added, such as tinyurl.com/abc, https://example.com or mailto:ann@example.com')).toBeVisible();
   // A bare host and path, as the link row suggests, is taken as its https address.
   await link.getByLabel('Tap & type/paste here').fill('example.org/menu');
   await link.getByRole('button', { name: 'Add', exact: true }).click();
