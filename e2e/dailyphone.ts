@@ -73,7 +73,7 @@ export async function statusQrPicture(status: Record<string, string>): Promise<B
  */
 export async function listFromPicture(page: Page, status: Record<string, string>): Promise<Locator> {
   await page.getByRole('button', { name: 'Read a status from a QR code' }).click();
-  const offer = page.getByRole('dialog', { name: 'Read a QR code' });
+  const offer = page.getByRole('dialog', { name: 'No camera: use a picture' });
   await expect(offer).toBeVisible({ timeout: 15_000 });
   const chooser = page.waitForEvent('filechooser');
   await offer.getByRole('button', { name: 'Read from a picture' }).click();

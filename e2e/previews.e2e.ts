@@ -45,9 +45,12 @@ test('the place preview shows the world, then the place on the offline basemap a
   await page.clock.runFor(500);
 
   const map = page.getByTestId('wyn-map');
-  // Every country of the outline, drawn three times side by side as the tiles repeat.
-  await expect(map.locator('.leaflet-wynBasemap-pane path')).toHaveCount(3 * 177);
-  await expect(map.locator('img.leaflet-tile[src$="/0/0/0.png"]').first()).toBeAttached();
+  // Every country of the outline; the world drawn as tall as the map is wider than it, so one copy is in view.
+  await expect(map.locator('.leaflet-wynBasemap-pane path')).toHaveCount(177);
+  // The whole world drawn at least as tall as the map (taller than 256 px, at most 512: zoom 1), so no empty band shows above or below it.
+  const mapHeight = (await map.boundingBox())?.height ?? 0;
+  expect(mapHeight > 256 && mapHeight <= 512).toBe(true);
+  await expect(map.locator('img.leaflet-tile[src$="/1/0/0.png"]').first()).toBeAttached();
   await expect(map.locator('img.leaflet-marker-icon')).toHaveCount(0);
   await page.clock.runFor(400);
   await expect(map.locator('img.leaflet-marker-icon')).toHaveCount(0);

@@ -25,7 +25,7 @@ test.describe('a picture that holds no status', () => {
       const { page } = await openPhone(browser, { place: { x: 9000 + Math.random() * 1000, y: -9000 } });
       await openDrawerEntry(page, 'Nearby MurloChats');
       await page.getByRole('button', { name: 'Read a status from a QR code' }).click();
-      const offer = page.getByRole('dialog', { name: 'Read a QR code' });
+      const offer = page.getByRole('dialog', { name: 'No camera: use a picture' });
       await expect(offer).toBeVisible({ timeout: 15_000 });
       const chooser = page.waitForEvent('filechooser');
       await offer.getByRole('button', { name: 'Read from a picture' }).click();

@@ -295,7 +295,7 @@ describe('MurloChatScanner QR read', () => {
     expect(screen.getByText(text)).toBeTruthy();
     expect(cards()).toHaveLength(0);
     // The button works again: the failed read left nothing open but the offer of a picture.
-    fireEvent.click(within(screen.getByRole('dialog', { name: 'Read a QR code' })).getByRole('button', { name: 'Close' }));
+    fireEvent.click(within(screen.getByRole('dialog', { name: 'No camera: use a picture' })).getByRole('button', { name: 'Close' }));
     await tick(400);
     fireEvent.click(qrButton());
     await tick(20);
@@ -308,13 +308,13 @@ describe('MurloChatScanner QR read', () => {
       opened.platform.qrReader.readQrCode = () => Promise.reject(new CameraUnavailableError('missing'));
       fireEvent.click(qrButton());
       await tick(20);
-      const offer = screen.getByRole('dialog', { name: 'Read a QR code' });
+      const offer = screen.getByRole('dialog', { name: 'No camera: use a picture' });
       return { ...opened, offer };
     }
     const picture = () => new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], 'code.png', { type: 'image/png' });
     /** As a user does it: the offer's button, then a file from the chooser. */
     const pick = async (file: File) => {
-      fireEvent.click(within(screen.getByRole('dialog', { name: 'Read a QR code' })).getByRole('button', { name: 'Read from a picture' }));
+      fireEvent.click(within(screen.getByRole('dialog', { name: 'No camera: use a picture' })).getByRole('button', { name: 'Read from a picture' }));
       fireEvent.change(screen.getByTestId('qr-picture-input'), { target: { files: [file] } });
       await tick(400);
     };

@@ -34,7 +34,7 @@ export function MurloChatQrPictureOffer({ open, onPicture, onDismiss, onClosed }
       />
       <MurloChatAlertDialog
         open={open}
-        title="Read a QR code"
+        title="No camera: use a picture"
         // The toast beside it says why the camera could not be used.
         description="A photo or screenshot of a MurloChat QR code can be read instead."
         buttonLabel={READ_FROM_PICTURE}
