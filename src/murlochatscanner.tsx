@@ -10,6 +10,7 @@ import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
 import { MurloChatScanEngine } from './engines/scanengine.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { describeTimeLeft } from './engines/timeleft.ts';
+import { lastHeardAt } from './engines/lastheard.ts';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import { CameraUnavailableError, type CameraProblem, type QrReadOptions } from './platform/qrreader.ts';
@@ -148,6 +149,7 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
       <MurloChatIphoneHearing />
       <NearbyList
         entries={view.listedDevices}
+        now={view.now}
         bookmarkedStamps={engine.bookmarkedStamps}
         height={listHeight}
         datCab={datCab}
@@ -171,6 +173,8 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
 
 interface NearbyListProps extends WynWidgetProps {
   readonly entries: readonly MurloChatStatus[];
+  /** The scan engine's clock as of the snapshot, for how long ago each sender was heard. */
+  readonly now: number;
   readonly bookmarkedStamps: readonly string[];
   readonly height: number;
   readonly onBookmark: (entry: MurloChatStatus) => void;
@@ -186,7 +190,7 @@ const STATUS_CARD_HEIGHT = 360;
 const QR_BUTTON_CLEARANCE = 28;
 
 // Virtualised: a crowd of senders must not mount hundreds of status cards at once.
-function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
+function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = screenUtils.getScreenWidth();
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render by design
@@ -204,6 +208,7 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = entries[item.index];
+          const heard = lastHeardAt(entry.lastheard, now);
           return (
             <Box
               key={item.key}
@@ -218,6 +223,9 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
               <ListedCard
                 entry={entry}
                 look={cardLook(entry)}
+                heard={heard?.text ?? null}
+                dimmed={heard?.dimmed ?? false}
+                silent={heard?.silent ?? false}
                 bookmarked={bookmarkedStamps.includes(String(entry.stamp))}
                 datCab={datCab}
                 screenUtils={screenUtils}
@@ -243,12 +251,29 @@ function cardLook(entry: MurloChatStatus): string {
 
 interface ListedCardProps extends QueueItemProps {
   readonly look: string;
+  /** "heard 2 min ago"; null for a status that did not come over the air. */
+  readonly heard: string | null;
+  readonly dimmed: boolean;
 }
 
-const ListedCard = memo(function ListedCard({ entry, bookmarked, datCab, screenUtils, onBookmark }: ListedCardProps) {
+/** A sender not heard for a while: greyed, its content faded, the line saying since when left at full strength to read. */
+const DIMMED_CARD = '#EEEEEE';
+const DIMMED_CONTENT_OPACITY = 0.55;
+const HEARD_LINE_SX = { display: 'block', fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' } as const;
+
+const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark }: ListedCardProps) {
+  const placeholder = isPlaceholder(entry);
   return (
-    <Card sx={{ borderRadius: 2, position: 'relative' }}>
-      <QueueItem entry={entry} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} />
+    <Card data-dimmed={dimmed ? 'true' : undefined} sx={{ borderRadius: 2, position: 'relative', bgcolor: dimmed ? DIMMED_CARD : undefined }}>
+      <Box sx={{ opacity: dimmed ? DIMMED_CONTENT_OPACITY : 1 }}>
+        <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} />
+      </Box>
+      {heard !== null && (
+        // Under the placeholder's bar or the status's distance line, in line with what is above it.
+        <Typography component="div" data-testid="last-heard" sx={{ ...HEARD_LINE_SX, px: 2, pb: 1, pl: placeholder ? 14 : 2, mt: placeholder ? -1 : 0 }}>
+          {heard}
+        </Typography>
+      )}
     </Card>
   );
 });
@@ -259,14 +284,16 @@ function isPlaceholder(entry: MurloChatStatus | undefined): boolean {
 
 interface QueueItemProps extends WynWidgetProps {
   readonly entry: MurloChatStatus;
+  /** Nothing heard from the sender for a while: a placeholder shows no time left. */
+  readonly silent: boolean;
   readonly bookmarked: boolean;
   readonly onBookmark: (entry: MurloChatStatus) => void;
 }
 
 /** One card: a placeholder while the status arrives, else the full status with its bookmark button. */
-function QueueItem({ entry, bookmarked, datCab, screenUtils, onBookmark }: QueueItemProps) {
+function QueueItem({ entry, silent, bookmarked, datCab, screenUtils, onBookmark }: QueueItemProps) {
   if (isPlaceholder(entry)) {
-    return entry.beaconInfo ? <PlaceHolderStatus entry={entry} /> : <EmptyQrStatus entry={entry} />;
+    return entry.beaconInfo ? <PlaceHolderStatus entry={entry} silent={silent} /> : <EmptyQrStatus entry={entry} />;
   }
   return (
     <Box sx={{ position: 'relative' }}>
@@ -283,8 +310,13 @@ function QueueItem({ entry, bookmarked, datCab, screenUtils, onBookmark }: Queue
   );
 }
 
-/** A sender still arriving: its activity, the distance when first heard, how much has come in and how long the rest needs. */
-function PlaceHolderStatus({ entry }: { entry: MurloChatStatus }) {
+/**
+ * A sender still arriving: its activity, the distance when first heard, how
+ * much has come in and how long the rest needs. After a silence the time left
+ * would be a guess about a sender who may be gone, so only the card's line
+ * saying how long nothing has been heard remains.
+ */
+function PlaceHolderStatus({ entry, silent }: { entry: MurloChatStatus; silent: boolean }) {
   const share = receivedShare(entry);
   const icon = entry.activityIcon instanceof WynRandomRadialChartIcon ? entry.activityIcon : null;
   return (
@@ -304,7 +336,7 @@ function PlaceHolderStatus({ entry }: { entry: MurloChatStatus }) {
             ) : (
               <LinearProgress variant="determinate" aria-label="Receiving status" value={share * 100} sx={{ display: 'block', mt: 1 }} />
             )}
-            {entry.timeleft !== undefined && (
+            {entry.timeleft !== undefined && !silent && (
               <Typography component="span" data-testid="time-left" sx={{ display: 'block', mt: 0.5, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' }}>
                 {describeTimeLeft(entry.timeleft)}
               </Typography>

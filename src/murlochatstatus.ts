@@ -81,6 +81,8 @@ export class MurloChatStatus {
   rxdistinct: number | undefined = undefined;
   /** Expected milliseconds until complete; undefined while the sender's pace is not known yet. */
   timeleft: number | undefined = undefined;
+  /** When the sender's latest frame arrived, on the scanner's clock; undefined for a status not heard over the air. */
+  lastheard: number | undefined = undefined;
 
   status: StatusText = MurloChatStatus.notSet;
   qrstatus: StatusText = MurloChatStatus.notSet;

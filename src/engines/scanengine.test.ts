@@ -125,6 +125,39 @@ describe('MurloChatScanEngine listing', () => {
     expect(engine.listedDevices.map((entry) => entry.beaconInfo?.uuid)).toEqual(listed);
   });
 
+  it('every arrival moves when the sender was last heard, a complete sender’s too; a sender not heard keeps its time', async () => {
+    const { clock, engine, hear, pass, entryOf } = await setup();
+    const json = statusJson('still near');
+    const frames = pass(SENDER_A, json);
+    await clock.advanceTo(1000);
+    await hear(frames[5]);
+    await clock.advanceTo(2000);
+    await hear(frames[6], { uuid: SENDER_B, major: 2, minor: 65 }, { uuid: SENDER_B, major: 3, minor: 66 });
+    expect(entryOf(SENDER_A)?.lastheard).toBe(2000);
+    expect(entryOf(SENDER_B)?.lastheard).toBe(2000);
+
+    await clock.advanceTo(7000);
+    await hear(...frames);
+    expect(entryOf(SENDER_A)).toMatchObject({ status: 'still near', lastheard: 7000 });
+    // A frame of a complete sender changes nothing of its status, but says it is still near.
+    await clock.advanceTo(40_000);
+    await hear(frames[9]);
+    expect(entryOf(SENDER_A)).toMatchObject({ status: 'still near', lastheard: 40_000, rxcount: json.length });
+    expect(entryOf(SENDER_B)?.lastheard).toBe(2000);
+    // The beacon record keeps its creation time text.
+    expect(entryOf(SENDER_A)?.beaconInfo?.lastupdate).toMatch(/^\d{4}-/);
+    expect(engine.listedDevices).toHaveLength(2);
+  });
+
+  it('each snapshot carries the clock it was made at, for how long ago each sender was heard', async () => {
+    const { clock, engine, frames, hear } = await setup();
+    await clock.advanceTo(12_345);
+    await hear({ uuid: SENDER_A, major: 2, minor: 65 }, { uuid: SENDER_A, major: 3, minor: 66 });
+    frames.frame(12_345);
+    expect(engine.getSnapshot()).toMatchObject({ now: 12_345 });
+    expect(engine.getSnapshot().listedDevices[0].lastheard).toBe(12_345);
+  });
+
   it('two interleaved full passes are reassembled separately', async () => {
     const { hear, pass, entryOf } = await setup();
     const a = pass(SENDER_A, statusJson('from A'));

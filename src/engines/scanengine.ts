@@ -43,6 +43,8 @@ export interface ScanSnapshot {
   /** A radio scan window is open (false during the 5 s idle and after close). */
   readonly scanning: boolean;
   readonly closed: boolean;
+  /** The engine's clock when this snapshot was made: what each entry's `lastheard` is measured against. */
+  readonly now: number;
 }
 
 export interface MurloChatScanEngineOptions {
@@ -208,9 +210,13 @@ export class MurloChatScanEngine {
       if (this.roster.get(uuid) === undefined && !this.beaconIdentity.isMurloChatBeacon(uuid)) return;
       const sighting = new BeaconDevice({ uuid, major, minor });
 
+      const arrivedAt = this.clock.now();
       await this.getallScannedDevices();
       const known = this.roster.get(uuid);
       if (known) {
+        // Complete senders too: their frames change nothing else, but say they are still near.
+        // The ticker's redraw shows it; a crowd's arrivals ask for no redraw of their own.
+        if (known.entry) known.entry.lastheard = Math.max(known.entry.lastheard ?? arrivedAt, arrivedAt);
         await this.startListingUpdate(known.builder, sighting, rssi);
         return;
       }
@@ -358,6 +364,7 @@ export class MurloChatScanEngine {
       distanceinmeters: rssiToMeters(rssi),
       lastupdate: this.datCab.getSimpleTime(),
     });
+    entry.lastheard = this.clock.now();
     sender.entry = entry;
     this.listedDevices.push(entry);
     this.requestRedraw();
@@ -431,6 +438,7 @@ export class MurloChatScanEngine {
       listedDevices: [...this.listedDevices],
       scanning: this.scanning,
       closed: !this.keepScanning,
+      now: this.clock.now(),
     };
   }
 }
