@@ -125,6 +125,16 @@ describe('MurloChatScanEngine listing', () => {
     expect(engine.listedDevices.map((entry) => entry.beaconInfo?.uuid)).toEqual(listed);
   });
 
+  it('the placeholder keeps the distance of the second frame and the card takes the completing frame’s, each by the one formula', async () => {
+    const { hear, pass, entryOf } = await setup();
+    const frames = pass(SENDER_A, statusJson('two readings'));
+    const last = frames.length - 1;
+    await hear(...frames.map((frame, major) => ({ ...frame, rssi: major === 1 ? -79 : major === last ? -73 : -60 })));
+    // −79 dBm is 3.16 m and −73 dBm 1.58 m: one phone 3 m away, two frames 6 dB apart.
+    expect(entryOf(SENDER_A)?.beaconInfo?.distanceinmeters).toBe('3.16');
+    expect(entryOf(SENDER_A)?.distance).toBe('1.58');
+  });
+
   it('every arrival moves when the sender was last heard, a complete sender’s too; a sender not heard keeps its time', async () => {
     const { clock, engine, hear, pass, entryOf } = await setup();
     const json = statusJson('still near');

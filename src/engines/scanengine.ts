@@ -27,6 +27,12 @@ interface HeardSender {
   readonly builder: MurloChatMessageBuilder;
   entry: MurloChatStatus | undefined;
   readonly pace: MurloChatPaceMeter;
+  /**
+   * RSSI of the frame whose addition left the data complete. The completion
+   * step runs after the lock, where another frame in flight may get there
+   * first; the card's distance is still the completing frame's.
+   */
+  completingRssi: number | undefined;
 }
 
 /** Reference power at 1 m and path-loss exponent 2 (the 20 is 10 × 2). */
@@ -252,7 +258,7 @@ export class MurloChatScanEngine {
       const uuid = builder.getUIID();
       const known = this.roster.get(uuid);
       if (known) return { builder: known.builder, appended: false };
-      const sender: HeardSender = { builder, entry: undefined, pace: new MurloChatPaceMeter() };
+      const sender: HeardSender = { builder, entry: undefined, pace: new MurloChatPaceMeter(), completingRssi: undefined };
       const { admitted, evicted } = this.roster.admit(uuid, sender, this.clock.now());
       if (!admitted) {
         if (!this.refusalLogged) this.log.log('more new senders at once than can be kept; the newest are heard at their next frame');
@@ -292,6 +298,7 @@ export class MurloChatScanEngine {
       // Unknown until the length frame says how many frames there are.
       entry.rxdistinct = builder.getMessageLength() !== 0 ? builder.getDistinctReceived() : undefined;
       entry.activityIcon?.loadRandom();
+      if (builder.isDataComplete()) sender.completingRssi ??= rssi;
       this.requestRedraw();
     });
 
@@ -305,7 +312,7 @@ export class MurloChatScanEngine {
       return;
     }
     copyStatusFields(status, entry);
-    entry.distance = rssiToMeters(rssi);
+    entry.distance = rssiToMeters(sender.completingRssi ?? rssi);
     entry.timeleft = undefined;
     this.requestRedraw();
     builder.stampProcessComplete(new Date().toString());
