@@ -246,7 +246,9 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
  * a crowd most cards are unchanged at any one display frame.
  */
 function cardLook(entry: MurloChatStatus): string {
-  return [entry.status, entry.stamp, entry.distance, entry.rxcount, entry.totaldata, entry.rxdistinct, entry.timeleft].map(String).join('\u0000');
+  return [entry.status, entry.stamp, entry.distance, entry.rxcount, entry.totaldata, entry.rxdistinct, entry.timeleft, entry.timeleftatleast]
+    .map(String)
+    .join('\u0000');
 }
 
 interface ListedCardProps extends QueueItemProps {
@@ -338,7 +340,7 @@ function PlaceHolderStatus({ entry, silent }: { entry: MurloChatStatus; silent: 
             )}
             {entry.timeleft !== undefined && !silent && (
               <Typography component="span" data-testid="time-left" sx={{ display: 'block', mt: 0.5, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' }}>
-                {describeTimeLeft(entry.timeleft)}
+                {describeTimeLeft(entry.timeleft, entry.timeleftatleast)}
               </Typography>
             )}
           </>

@@ -454,6 +454,41 @@ describe('MurloChatScanEngine cycle', () => {
     engine.close();
   });
 
+  it('a placeholder joined mid-pass shows the least time left until its length frame, then an estimate that counts down, held while nothing is heard', async () => {
+    const { engine, clock, hear, pass, entryOf } = await opened();
+    const frames = pass(SENDER_A, statusJson('x'.repeat(150)));
+    const count = frames.length;
+    // A turbo sender heard from frame 60 on, at 7 s, one frame every 100 ms.
+    await clock.advanceTo(7000);
+    let major = 60;
+    const beamFor = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        await hear(frames[major % count]);
+        major += 1;
+        await clock.advance(100);
+      }
+    };
+    await beamFor(2000);
+    // Before the wrap: frames 0 and 2 … 59 come after it, so at least 60 frames from now.
+    expect(entryOf(SENDER_A)).toMatchObject({ timeleftatleast: true });
+    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeGreaterThanOrEqual(59 * 100);
+    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeLessThanOrEqual(61 * 100);
+    // Past the wrap: an estimate, the rest of frames up to 59.
+    await beamFor((count - 80 + 10) * 100);
+    expect(entryOf(SENDER_A)?.timeleftatleast).toBe(false);
+    const estimate = entryOf(SENDER_A)?.timeleft ?? 0;
+    expect(estimate).toBeGreaterThan(4000);
+    await beamFor(2000);
+    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeCloseTo(estimate - 2000, -3);
+    // The sender falls silent: the figure holds.
+    await clock.advance(5000);
+    const held = entryOf(SENDER_A)?.timeleft;
+    await clock.advance(20_000);
+    expect(entryOf(SENDER_A)?.timeleft).toBe(held);
+    expect(entryOf(SENDER_A)?.status).toBe('--');
+    engine.close();
+  });
+
   it('advertisements heard by the radio during a scan window reach the list', async () => {
     const { engine, clock, platform, pass, entryOf } = await opened();
     await clock.advanceTo(6000);

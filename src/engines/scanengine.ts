@@ -5,7 +5,7 @@ import { MurloChatBeaconHelper } from '../murlochatbeaconhelper.ts';
 import { MurloChatMessageBuilder } from '../murlochatmessagebuilder.ts';
 import { DEFAULT_ROSTER_LIMITS, MurloChatSenderRoster, type SenderRosterLimits } from './senderroster.ts';
 import { MurloChatStatus } from '../murlochatstatus.ts';
-import { estimateTimeLeftMs, MurloChatPaceMeter, type ScanSchedule } from './timeleft.ts';
+import { estimateTimeLeftMs, lowerBoundTimeLeftMs, MurloChatPaceMeter, type ScanSchedule } from './timeleft.ts';
 import type { DebugLog } from '../platform/debuglog.ts';
 import { systemRandom, type RandomSource } from '../platform/random.ts';
 import type { DataCabin } from '../wyncore/datacabin.ts';
@@ -385,7 +385,10 @@ export class MurloChatScanEngine {
     this.requestRedraw();
   }
 
-  /** Once a second: how long each placeholder whose length is known still needs, on the cycle ahead. */
+  /**
+   * Once a second: how long each placeholder still needs, on the cycle
+   * ahead; before its length frame, the least it can still need.
+   */
   private refreshTimeLeft(): void {
     if (this.windowOpenedAt === null) return;
     const schedule: ScanSchedule = { openedAt: this.windowOpenedAt, scanMs: SCAN_MS, cycleMs: IDLE_MS + SCAN_MS };
@@ -395,9 +398,13 @@ export class MurloChatScanEngine {
       const sender = uuid === undefined ? undefined : this.roster.get(uuid);
       if (!sender || sender.entry !== entry || isStamped(sender.builder)) continue;
       const frameCount = sender.builder.getMessageLength();
-      if (frameCount < 2) continue;
-      const left = estimateTimeLeftMs({ now, frameCount, missing: sender.builder.getMissingFrames(), meter: sender.pace, schedule });
+      const builder = sender.builder;
+      const left =
+        frameCount >= 2
+          ? estimateTimeLeftMs({ now, frameCount, missing: builder.getMissingFrames(), meter: sender.pace, schedule })
+          : lowerBoundTimeLeftMs({ now, missingBelow: (count) => builder.getMissingFramesBelow(count), meter: sender.pace, schedule });
       entry.timeleft = left ?? undefined;
+      entry.timeleftatleast = frameCount < 2;
     }
   }
 
