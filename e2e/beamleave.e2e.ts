@@ -13,13 +13,18 @@ function phoneName(role: string): string {
   return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 }
 
+/** A spot of the air a kilometre away from anything else on it, per test: phones of other tests in parallel never reach it. */
+function quietSpot(): { x: number; y: number } {
+  return { x: -1000 * (2 + Math.floor(Math.random() * 400)), y: -1000 * (2 + Math.floor(Math.random() * 400)) };
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function openPhone(page: Page, name: string): Promise<void> {
+async function openPhone(page: Page, name: string, spot: { x: number; y: number }): Promise<void> {
   const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
   await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
   await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
-  await page.goto(`/?phone=${name}&x=0&y=0&loss=0`);
+  await page.goto(`/?phone=${name}&x=${spot.x}&y=${spot.y}&loss=0`);
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
 }
 
@@ -41,11 +46,12 @@ for (const [how, leave] of LEAVE_BY) {
     const name = phoneName('A');
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
     const page = await context.newPage();
-    await openPhone(page, name);
+    const spot = quietSpot();
+    await openPhone(page, name, spot);
     await page.getByRole('textbox', { name: 'Tap here. Type something about this post' }).fill(`leaving soon ${name}`);
 
     const listener = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
-    listener.hello(phoneName('L'), 1, 0, 0);
+    listener.hello(phoneName('L'), spot.x + 1, spot.y, 0);
     listener.send({ t: 'scan', on: true });
     const heardFromPhone = () => listener.received().filter((rx) => rx.from === name).length;
 

@@ -36,14 +36,19 @@ function framesOf(text: string, user: string): number[] {
   return new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(status.getString());
 }
 
+/** A spot of the air a kilometre away from anything else on it, per test: phones of other tests in parallel never reach it. */
+function quietSpot(): { x: number; y: number } {
+  return { x: -1000 * (2 + Math.floor(Math.random() * 400)), y: -1000 * (2 + Math.floor(Math.random() * 400)) };
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function openScanner(page: Page, name: string): Promise<Locator> {
+async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<Locator> {
   const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
   await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
   await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
   await page.clock.install();
-  await page.goto(`/?phone=${name}&x=2&y=0&loss=0`);
+  await page.goto(`/?phone=${name}&x=${spot.x + 2}&y=${spot.y}&loss=0`);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Nearby MurloChats' }).click();
   await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
@@ -67,11 +72,12 @@ test('every card and placeholder says when its sender was last heard; one quiet 
   const scannerName = phoneName('B');
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
-  const cards = await openScanner(page, scannerName);
+  const spot = quietSpot();
+  const cards = await openScanner(page, scannerName, spot);
 
   const airUrl = `${(baseURL ?? '').replace(/^http/, 'ws')}/air`;
   const clients = await Promise.all([0, 1, 2, 3].map(() => RawAirClient.connect(airUrl)));
-  clients.forEach((client, i) => client.hello(phoneName(`S${i}`), i * 0.5, 1, 0));
+  clients.forEach((client, i) => client.hello(phoneName(`S${i}`), spot.x + i * 0.5, spot.y + 1, 0));
   const node = 0x0c0000000000 + Math.floor(Math.random() * 1e9) * 16;
   const tag = scannerName;
   const goneText = `gone for coffee ${tag}`;

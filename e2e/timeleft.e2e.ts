@@ -29,14 +29,19 @@ function frameHex(node: number, major: number, minor: number): string {
   return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
 }
 
+/** A spot of the air a kilometre away from anything else on it, per test: phones of other tests in parallel never reach it. */
+function quietSpot(): { x: number; y: number } {
+  return { x: -1000 * (2 + Math.floor(Math.random() * 400)), y: -1000 * (2 + Math.floor(Math.random() * 400)) };
+}
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function openScanner(page: Page, name: string): Promise<Locator> {
+async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<Locator> {
   const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
   await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
   await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
   await page.clock.install();
-  await page.goto(`/?phone=${name}&x=2&y=0&loss=0`);
+  await page.goto(`/?phone=${name}&x=${spot.x + 2}&y=${spot.y}&loss=0`);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Nearby MurloChats' }).click();
   await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
@@ -56,10 +61,11 @@ test('a placeholder’s time left counts down with the wait, holds when the send
   const scannerName = phoneName('B');
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
-  const cards = await openScanner(page, scannerName);
+  const spot = quietSpot();
+  const cards = await openScanner(page, scannerName, spot);
 
   const sender = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
-  sender.hello(phoneName('S'), 0, 0, 0);
+  sender.hello(phoneName('S'), spot.x, spot.y, 0);
   const status = new MurloChatStatus();
   status.status = `counting down ${scannerName} ${'x'.repeat(300)}`;
   status.user = 'Slow';
