@@ -258,23 +258,28 @@ interface ListedCardProps extends QueueItemProps {
   readonly dimmed: boolean;
 }
 
-/** A sender not heard for a while: greyed, its content faded, the line saying since when left at full strength to read. */
-const DIMMED_CARD = '#EEEEEE';
-const DIMMED_CONTENT_OPACITY = 0.55;
-const HEARD_LINE_SX = { display: 'block', fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' } as const;
+/**
+ * A sender not heard for a while: greyed, its content faded, the line saying
+ * since when left at full strength to read. Plain styles, made once: a crowd
+ * redraws its cards at every frame, and these change nothing per card.
+ */
+const CARD_SX = { borderRadius: 2, position: 'relative' } as const;
+const DIMMED_CARD_STYLE = { backgroundColor: '#EEEEEE' } as const;
+const FADED_STYLE = { opacity: 0.55 } as const;
+const HEARD_LINE_STYLE = { fontSize: 12, lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.6)', padding: '0 16px 8px' } as const;
+// Under the placeholder's bar, in line with its distance beside the 80-wide icon.
+const PLACEHOLDER_HEARD_LINE_STYLE = { ...HEARD_LINE_STYLE, padding: '0 16px 8px 112px', marginTop: -8 } as const;
 
 const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark }: ListedCardProps) {
-  const placeholder = isPlaceholder(entry);
   return (
-    <Card data-dimmed={dimmed ? 'true' : undefined} sx={{ borderRadius: 2, position: 'relative', bgcolor: dimmed ? DIMMED_CARD : undefined }}>
-      <Box sx={{ opacity: dimmed ? DIMMED_CONTENT_OPACITY : 1 }}>
+    <Card data-dimmed={dimmed ? 'true' : undefined} sx={CARD_SX} style={dimmed ? DIMMED_CARD_STYLE : undefined}>
+      <div style={dimmed ? FADED_STYLE : undefined}>
         <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} />
-      </Box>
+      </div>
       {heard !== null && (
-        // Under the placeholder's bar or the status's distance line, in line with what is above it.
-        <Typography component="div" data-testid="last-heard" sx={{ ...HEARD_LINE_SX, px: 2, pb: 1, pl: placeholder ? 14 : 2, mt: placeholder ? -1 : 0 }}>
+        <div data-testid="last-heard" style={isPlaceholder(entry) ? PLACEHOLDER_HEARD_LINE_STYLE : HEARD_LINE_STYLE}>
           {heard}
-        </Typography>
+        </div>
       )}
     </Card>
   );
