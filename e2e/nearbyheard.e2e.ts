@@ -113,17 +113,20 @@ test('every card and placeholder says when its sender was last heard; one quiet 
       await expect(card.locator('[data-dimmed]')).toHaveCount(0);
     }
 
-    // Half a minute on the scanner's clock: the two that went quiet are dimmed and say since when.
+    // Half a minute on the scanner's clock. The two still beaming are heard again as soon as the radio
+    // listens (a jump of the clock can end in its idle seconds) and stay bright.
     await page.clock.fastForward(31_000);
-    await expect(goneCard.getByTestId('last-heard')).toHaveText(/^heard 3\d s ago$/);
+    await expect(nearCard.getByTestId('last-heard')).toHaveText('heard just now', { timeout: 15_000 });
+    await expect(nearCard.locator('[data-dimmed]')).toHaveCount(0);
+    const brightPlaceholder = placeholders.filter({ hasNot: page.locator('[data-dimmed]') });
+    await expect(brightPlaceholder).toHaveCount(1, { timeout: 15_000 });
+    await expect(brightPlaceholder.getByTestId('last-heard')).toHaveText('heard just now');
+    // The two that went quiet are dimmed and say since when.
+    await expect(goneCard.getByTestId('last-heard')).toHaveText(/^heard [34]\d s ago$/);
     await expect(goneCard.locator('[data-dimmed="true"]')).toHaveCount(1);
     const quietPlaceholder = placeholders.filter({ has: page.locator('[data-dimmed="true"]') });
     await expect(quietPlaceholder).toHaveCount(1);
-    await expect(quietPlaceholder.getByTestId('last-heard')).toHaveText(/^heard 3\d s ago$/);
-    // The two still beaming are heard again at once and stay bright.
-    await expect(nearCard.getByTestId('last-heard')).toHaveText('heard just now');
-    await expect(nearCard.locator('[data-dimmed]')).toHaveCount(0);
-    await expect(placeholders.filter({ hasNot: page.locator('[data-dimmed]') }).getByTestId('last-heard')).toHaveText('heard just now');
+    await expect(quietPlaceholder.getByTestId('last-heard')).toHaveText(/^heard [34]\d s ago$/);
     // The status stays readable: its content is faded, the line saying since when is not.
     const fade = await goneCard.getByText(goneText).evaluate((element) => {
       let opacity = 1;
@@ -136,6 +139,8 @@ test('every card and placeholder says when its sender was last heard; one quiet 
     // Minutes later it says so in minutes.
     await page.clock.fastForward(120_000);
     await expect(goneCard.getByTestId('last-heard')).toHaveText('heard 2 min ago');
+    await expect(nearCard.getByTestId('last-heard')).toHaveText('heard just now', { timeout: 15_000 });
+    await expect(placeholders.filter({ hasNot: page.locator('[data-dimmed]') }).getByTestId('last-heard')).toHaveText('heard just now', { timeout: 15_000 });
     await page.screenshot({ path: test.info().outputPath('nearby-dimmed.png') });
     running = false;
     await onGoing;

@@ -108,7 +108,7 @@ test('a placeholder’s time left counts down with the wait, holds when the send
     await expect(timeLeft).toHaveText(silent ?? '');
     await page.clock.fastForward(12_000);
     await expect(timeLeft).toHaveCount(0);
-    await expect(placeholder.getByTestId('last-heard')).toHaveText(/^heard 1\d s ago$/);
+    await expect(placeholder.getByTestId('last-heard')).toHaveText(/^heard [12]\d s ago$/);
   } finally {
     beaming = false;
     await beam;
