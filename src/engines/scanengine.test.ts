@@ -456,11 +456,11 @@ describe('MurloChatScanEngine cycle', () => {
 
   it('a placeholder joined mid-pass shows the least time left until its length frame, then an estimate that counts down, held while nothing is heard', async () => {
     const { engine, clock, hear, pass, entryOf } = await opened();
-    const frames = pass(SENDER_A, statusJson('x'.repeat(150)));
+    const frames = pass(SENDER_A, statusJson('x'.repeat(300)));
     const count = frames.length;
-    // A turbo sender heard from frame 60 on, at 7 s, one frame every 100 ms.
+    // A turbo sender heard from frame 160 on, at 7 s, one frame every 100 ms.
     await clock.advanceTo(7000);
-    let major = 60;
+    let major = 160;
     const beamFor = async (ms: number) => {
       for (let t = 0; t < ms; t += 100) {
         await hear(frames[major % count]);
@@ -469,12 +469,12 @@ describe('MurloChatScanEngine cycle', () => {
       }
     };
     await beamFor(2000);
-    // Before the wrap: frames 0 and 2 … 59 come after it, so at least 60 frames from now.
+    // Before the wrap: frames 0 and 2 … 159 come after it, so at least 160 frames from now.
     expect(entryOf(SENDER_A)).toMatchObject({ timeleftatleast: true });
-    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeGreaterThanOrEqual(59 * 100);
-    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeLessThanOrEqual(61 * 100);
-    // Past the wrap: an estimate, the rest of frames up to 59.
-    await beamFor((count - 80 + 10) * 100);
+    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeGreaterThanOrEqual(159 * 100);
+    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeLessThanOrEqual(161 * 100);
+    // Past the wrap: an estimate, the rest of frames up to 159.
+    await beamFor((count - 180 + 10) * 100);
     expect(entryOf(SENDER_A)?.timeleftatleast).toBe(false);
     const estimate = entryOf(SENDER_A)?.timeleft ?? 0;
     expect(estimate).toBeGreaterThan(4000);

@@ -209,24 +209,32 @@ describe('estimateTimeLeftMs as time passes', () => {
 });
 
 describe('lowerBoundTimeLeftMs', () => {
-  it.each([
-    // Heard frames 50 … 80 at 100 ms: the list holds at least 81 frames; frame 80 started at 3 s.
-    { title: 'frames 0 and 2 … 49 come after the wrap, at the earliest right after frame 80', missingBelow: () => Array.from({ length: 48 }, (_, i) => i + 2), expected: 5000 },
-    { title: 'a frame lost past the joining point comes round after the wrap too', missingBelow: () => [...Array.from({ length: 48 }, (_, i) => i + 2), 70], expected: 7100 },
-    { title: 'only the length frame: the very next frame after 80', missingBelow: () => [], expected: 100 },
-  ])('$title', ({ missingBelow, expected }) => {
+  /** Frames 50 … 80 heard at 300 ms a frame from `from` on, before the length frame. */
+  function joinedAt50(from: number): MurloChatPaceMeter {
     const meter = new MurloChatPaceMeter();
-    for (let major = 50; major <= 80; major += 1) meter.heard(major, 0, (major - 50) * 100);
+    for (let major = 50; major <= 80; major += 1) meter.heard(major, 0, from + (major - 50) * 300);
+    return meter;
+  }
+
+  it.each([
+    // Frame 80 started at 9 s: the list holds at least 81 frames.
+    { title: 'frames 0 and 2 … 49 come after the wrap, at the earliest right after frame 80', missingBelow: () => Array.from({ length: 48 }, (_, i) => i + 2), expected: 50 * 300 },
+    { title: 'a frame lost past the joining point comes round after the wrap too', missingBelow: () => [...Array.from({ length: 48 }, (_, i) => i + 2), 70], expected: 71 * 300 },
+    { title: 'only the length frame: the very next frame after 80, too little to say', missingBelow: () => [], expected: null },
+    { title: 'frames up to 12 missing: 3.9 s, too little to say', missingBelow: () => Array.from({ length: 11 }, (_, i) => i + 2), expected: null },
+  ])('$title', ({ missingBelow, expected }) => {
+    const meter = joinedAt50(0);
     expect(meter.highestHeard()).toBe(80);
-    expect(lowerBoundTimeLeftMs({ now: 3000, missingBelow, meter, schedule: CYCLE })).toBeCloseTo(expected, 6);
+    const bound = lowerBoundTimeLeftMs({ now: 9000, missingBelow, meter, schedule: CYCLE });
+    if (expected === null) expect(bound).toBeNull();
+    else expect(bound).toBeCloseTo(expected, 6);
   });
 
   it('counts no idle stretch or loss, which a longer list could move its frames out of', () => {
-    // The radio goes idle from 59 s; a list of 81 frames would bring frame 49 inside it.
-    const meter = new MurloChatPaceMeter();
-    for (let major = 50; major <= 80; major += 1) meter.heard(major, 0, 54_000 + (major - 50) * 100);
+    // Frame 80 at 57 s; the radio goes idle from 59 s, where a list of 81 frames would bring frames 6 … 22.
+    const meter = joinedAt50(48_000);
     const bound = lowerBoundTimeLeftMs({ now: 57_000, missingBelow: () => Array.from({ length: 48 }, (_, i) => i + 2), meter, schedule: CYCLE });
-    expect(bound).toBeCloseTo(5000, 6);
+    expect(bound).toBeCloseTo(50 * 300, 6);
   });
 
   it('is unknown before the pace and before anything past frame 2 was heard', () => {

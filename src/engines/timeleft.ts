@@ -34,6 +34,12 @@ const MAX_MISS_RATE = 0.8;
  */
 const MIN_SILENCE_GRACE_MS = 2000;
 const SILENCE_GRACE_FRAMES = 3;
+/**
+ * A least time left shorter than this says nothing a user can act on, and
+ * reads like a promise: a receiver that joined near the start of the list
+ * has little before its joining point, however long the list is.
+ */
+const MIN_SHOWN_BOUND_MS = 10_000;
 /** Frame indexes a reassembler can hold; a higher one said before the length frame is not taken as the list's end. */
 const MAX_FRAMES = 1024;
 
@@ -228,14 +234,15 @@ export interface TimeLeftBeforeLengthInput {
  * no nearer than that. A longer list moves them all later, which can put
  * any of them into an idle stretch or a lost advertisement, so the bound
  * counts neither: it is "at least", never "about". Null while that says
- * nothing. The schedule only decides when the sender counts as silent.
+ * nothing (under 10 s). The schedule only decides when the sender counts as silent.
  */
 export function lowerBoundTimeLeftMs({ now, missingBelow, meter, schedule }: TimeLeftBeforeLengthInput): number | null {
   const frameCount = meter.highestHeard() + 1;
   const frameMs = meter.frameMs();
   if (frameCount < 3 || frameMs === null) return null;
   const moment = estimateMoment(now, frameMs, meter, schedule);
-  return estimateTimeLeftMs({ now: moment, frameCount, missing: [0, ...missingBelow(frameCount)], meter, schedule: ALWAYS_LISTENING, missRate: 0 });
+  const bound = estimateTimeLeftMs({ now: moment, frameCount, missing: [0, ...missingBelow(frameCount)], meter, schedule: ALWAYS_LISTENING, missRate: 0 });
+  return bound !== null && bound >= MIN_SHOWN_BOUND_MS ? bound : null;
 }
 
 /** A radio that never idles. */
