@@ -12,7 +12,7 @@
 //     quiet air, with the engine's heap before, during and after;
 // (e) time left: the placeholder's estimate, sampled every second of a pass
 //     by a receiver that joins mid-pass, against the true time to complete.
-import { MurloChatBeamController, TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
+import { DEFAULT_FRAME_MS, MurloChatBeamController, NORMAL_FRAME_MS, TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatScanEngine } from '../src/engines/scanengine.ts';
 import { DEFAULT_ROSTER_LIMITS } from '../src/engines/senderroster.ts';
@@ -350,7 +350,7 @@ interface OneSender {
 }
 
 /** A receiver and one honest sender on a fresh air; nothing is started. */
-async function oneSender(options: { seed: number; loss: number; bytes: number }): Promise<OneSender> {
+export async function oneSender(options: { seed: number; loss: number; bytes: number }): Promise<OneSender> {
   const clock = new VirtualClock();
   const air = new VirtualAir(clock, seededRandom(options.seed));
   air.join('rx', { x: 2, y: 0, loss: options.loss });
@@ -478,59 +478,118 @@ async function flood(): Promise<void> {
 
 interface Sample {
   at: number;
-  estimate: number;
+  /** The estimate shown then, or undefined when none was. */
+  estimate: number | undefined;
+  /** The least time left shown instead, before the length frame. */
+  bound: number | undefined;
+  /** Frames the receiver still lacked then (the length frame counted while its value is unknown). */
+  missing: ReadonlySet<number>;
 }
 
-async function timeLeft(): Promise<void> {
-  console.log('\n(e) time-left estimate of a placeholder, sampled each second of a pass, receiver joining mid-pass');
-  console.log('    mean absolute error over mean true time left (target ≤ 0.25), and the mean of each sample\'s relative error');
-  const cases = [
-    { bytes: 300, turbo: true },
-    { bytes: 600, turbo: true },
-    { bytes: 100, turbo: false },
+interface TimeLeftCase {
+  bytes: number;
+  frameMs: number;
+  /** Where in the sender's pass the receiver opens its scanner: a share of the pass, from the seed. */
+  join: (seed: number) => number;
+}
+
+/** Joins between a tenth and a half of the way into the sender's pass, at a different point each seed. */
+const joinEarly = (seed: number) => seed / 100;
+/** Joins anywhere in the pass. */
+const joinAnywhere = (seed: number) => seededRandom(seed * 7919)();
+
+/**
+ * Did a frame the receiver lacked at `from` go by while it listened, and
+ * still lack it at `to`? Only such a miss gives an estimate cause to rise.
+ */
+function lostBetween(run: OneSender, from: Sample, to: Sample): boolean {
+  const windows = (run.air.stations.get('rx') as AirStation).windows;
+  const listening = (at: number) => windows.some(([start, end]) => at >= start && at <= end);
+  const uuid = run.uuid();
+  return run.air.transmissions.some(
+    (sent) => sent.at > from.at && sent.at <= to.at && sent.uuid === uuid && from.missing.has(sent.major) && to.missing.has(sent.major) && listening(sent.at),
+  );
+}
+
+/** What the receiver still lacks of the honest sender: every frame until the length frame has come, then the data frames missing. */
+function missingOf(run: OneSender, bytes: number): Set<number> {
+  const builder = run.engine.allScannedDevices.find((b) => b.getUIID() === run.uuid());
+  if (!builder || builder.getMessageLength() === 0) return new Set(Array.from({ length: bytes + 2 }, (_, i) => i));
+  return new Set(builder.getMissingFrames());
+}
+
+export async function timeLeft(): Promise<void> {
+  console.log('\n(e) time-left estimate of a placeholder, sampled each second, receiver joining mid-pass');
+  console.log('    mean absolute error over mean true time left (target ≤ 0.25) and the mean of each sample\'s relative error, over the samples that showed one;');
+  console.log('    shown: share of the wait with an estimate on screen, and with the least time left before the length frame ("at least", and how often it said more than the truth);');
+  console.log('    rose: share of one-second steps with nothing lost in which the estimate went up by more than 0.1 s');
+  const cases: TimeLeftCase[] = [
+    { bytes: 300, frameMs: TURBO_FRAME_MS, join: joinEarly },
+    { bytes: 600, frameMs: TURBO_FRAME_MS, join: joinEarly },
+    { bytes: 100, frameMs: DEFAULT_FRAME_MS, join: joinEarly },
+    { bytes: 300, frameMs: NORMAL_FRAME_MS, join: joinAnywhere },
+    { bytes: 1000, frameMs: NORMAL_FRAME_MS, join: joinAnywhere },
+    { bytes: 300, frameMs: TURBO_FRAME_MS, join: joinAnywhere },
   ];
-  for (const { bytes, turbo } of cases) {
+  for (const { bytes, frameMs, join } of cases) {
     for (const loss of LOSSES) {
       let absolute = 0;
       let truth = 0;
       let relative = 0;
       let count = 0;
+      let waited = 0;
+      let steady = 0;
+      let rose = 0;
+      let bounds = 0;
+      let boundsOver = 0;
       for (const seed of [11, 17, 22, 28, 33, 39, 44, 50]) {
-        const run = await oneSender({ seed: seed + (turbo ? 0 : 500), loss, bytes });
-        if (turbo) await beamTurbo(run.controller);
-        else {
-          run.controller.beaming = true;
-          run.controller.beamStatusNow();
-        }
-        // Joins between a tenth and a half of the way into the sender's pass, at a different point each seed.
-        const frameMs = turbo ? TURBO_FRAME_MS : 333;
-        await run.clock.advanceTo(((bytes + 2) * frameMs * seed) / 100);
+        const run = await oneSender({ seed: seed + (frameMs === TURBO_FRAME_MS ? 0 : 500), loss, bytes });
+        if (frameMs !== DEFAULT_FRAME_MS) await run.controller.updateTurboBeam(frameMs === TURBO_FRAME_MS);
+        run.controller.beaming = true;
+        run.controller.beamStatusNow();
+        await run.clock.advanceTo((bytes + 2) * frameMs * join(seed));
         run.engine.open();
         const samples: Sample[] = [];
-        const until = run.clock.now() + 600_000;
+        const until = run.clock.now() + 3_600_000;
         // Steps of 100 ms, so the completion is timed closely; the estimate is read once a second, just after it was made.
         for (let t = run.clock.now(), step = 1; run.doneAt() === undefined && t < until; step += 1) {
           t += 100;
           await run.clock.advanceTo(t);
-          const estimate = run.entry()?.timeleft;
-          if (step % 10 === 0 && run.doneAt() === undefined && estimate !== undefined) samples.push({ at: t, estimate });
+          if (step % 10 !== 0 || run.doneAt() !== undefined || run.entry() === undefined) continue;
+          const entry = run.entry();
+          const atLeast = entry?.timeleftatleast === true;
+          samples.push({ at: t, estimate: atLeast ? undefined : entry?.timeleft, bound: atLeast ? entry?.timeleft : undefined, missing: missingOf(run, bytes) });
         }
         const done = run.doneAt();
         run.controller.close();
         run.engine.close();
         if (done === undefined) continue;
-        for (const sample of samples) {
+        samples.forEach((sample, index) => {
           const left = done - sample.at;
-          if (left <= 0) continue;
+          if (left <= 0) return;
+          waited += 1;
+          const previous = samples[index - 1];
+          if (previous?.estimate !== undefined && sample.estimate !== undefined && !lostBetween(run, previous, sample)) {
+            steady += 1;
+            if (sample.estimate > previous.estimate + 100) rose += 1;
+          }
+          if (sample.bound !== undefined) {
+            bounds += 1;
+            if (sample.bound > left + 1000) boundsOver += 1;
+          }
+          if (sample.estimate === undefined) return;
           absolute += Math.abs(sample.estimate - left);
           truth += left;
           relative += Math.abs(sample.estimate - left) / left;
           count += 1;
-        }
+        });
       }
+      const pace = frameMs === TURBO_FRAME_MS ? 'turbo' : `${frameMs} ms`;
       console.log(
-        `    ${String(bytes).padStart(4)} B ${turbo ? 'turbo ' : 'normal'} loss ${loss.toFixed(1)}: ${count} samples,` +
-          ` MAE / mean left ${(absolute / truth).toFixed(3)}, mean relative error ${(relative / count).toFixed(3)}`,
+        `    ${String(bytes).padStart(4)} B ${pace.padEnd(6)} ${join === joinAnywhere ? 'anywhere' : 'early   '} loss ${loss.toFixed(1)}: ${String(count).padStart(5)} samples,` +
+          ` MAE / mean left ${(absolute / truth).toFixed(3)}, mean relative error ${(relative / count).toFixed(3)},` +
+          ` shown ${((100 * count) / waited).toFixed(0).padStart(3)} % (+ "at least" ${((100 * bounds) / waited).toFixed(0).padStart(2)} %, over the truth in ${boundsOver}),` +
+          ` rose ${((100 * rose) / Math.max(1, steady)).toFixed(1)} % of ${steady}`,
       );
     }
   }

@@ -147,7 +147,7 @@ describe('MurloChatBeamStatus beaming', () => {
   it.each([
     ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
     ['the back arrow of the page', () => fireEvent.click(screen.getByRole('button', { name: 'Back' }))],
-  ])('leaving by %s while beaming stops the advertiser at once and ends the run', async (_how, leave) => {
+  ])('leaving by %s while beaming stops the advertiser at once, says so once, and ends the run', async (_how, leave) => {
     const { platform } = await open();
     fireEvent.click(screen.getByRole('switch', { name: 'Beam status' }));
     await tick(0);
@@ -155,11 +155,29 @@ describe('MurloChatBeamStatus beaming', () => {
     await act(async () => leave());
     expect(stops(platform).length).toBeGreaterThan(stopsBefore);
     expect(screen.queryByText('hello nearby')).toBeNull();
+    expect(screen.getAllByText('Beaming stopped')).toHaveLength(1);
     await tick(333);
     expect(platform.log.lines).toContain('BEAMING STOPPED');
     const startsAfter = starts(platform).length;
     await tick(3000);
     expect(starts(platform)).toHaveLength(startsAfter);
+  });
+});
+
+describe('MurloChatBeamStatus leaving while idle', () => {
+  it.each([
+    ['never switched on', 0],
+    ['switched on and off again', 2],
+  ])('leaving a beam that was %s says nothing', async (_how, taps) => {
+    await open();
+    for (let tap = 0; tap < taps; tap += 1) {
+      fireEvent.click(screen.getByRole('switch', { name: 'Beam status' }));
+      await tick(0);
+    }
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Close' })));
+    await tick(0);
+    expect(screen.queryByText('hello nearby')).toBeNull();
+    expect(screen.queryByText('Beaming stopped')).toBeNull();
   });
 });
 

@@ -39,6 +39,9 @@ export const BEAM_QR_MAX_BYTES = 287;
 
 const utf8 = new TextEncoder();
 
+/** Leaving the page ends the beam; the user, who may think it goes on in the background, is told. */
+export const BEAMING_STOPPED_TOAST = 'Beaming stopped';
+
 type PreviewRead = { readonly status: MurloChatStatus } | { readonly error: string };
 
 /** The status to beam, as the composer or the saved list left it under "property_UrlToLoad". */
@@ -76,6 +79,7 @@ export function beamSizeLine(statusJson: string, frameMs: number): string {
  */
 export function MurloChatBeamStatus({ datCab, screenUtils }: WynWidgetProps) {
   const platform = usePlatform();
+  const toast = useWynToast();
   const [preview] = useState(() => readPreviewStatus(datCab));
   const [controller, setController] = useState<MurloChatBeamController | null>(null);
 
@@ -90,8 +94,13 @@ export function MurloChatBeamStatus({ datCab, screenUtils }: WynWidgetProps) {
     datCab.setStringProperty(datCab.flagNo, datCab.property_Booth_Is_Beaming);
     if ('status' in preview) platform.log.log(String(preview.status.status));
     else platform.log.log(`no status to beam: ${preview.error}`);
-    return () => beam.close();
-  }, [datCab, platform, preview]);
+    return () => {
+      // Left some other way than the close button (the back key, the drawer) while beaming.
+      const wasBeaming = beam.beaming;
+      beam.close();
+      if (wasBeaming) toast(BEAMING_STOPPED_TOAST, 'success');
+    };
+  }, [datCab, platform, preview, toast]);
 
   if (!controller) return null;
   return <BeamPage datCab={datCab} screenUtils={screenUtils} controller={controller} preview={preview} />;
@@ -159,8 +168,10 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
   };
 
   const close = () => {
+    const wasBeaming = controller.beaming;
     stopBeaming(controller);
     navigator.pop();
+    if (wasBeaming) toast(BEAMING_STOPPED_TOAST, 'success');
   };
 
   const width = screenUtils.getScreenWidth();

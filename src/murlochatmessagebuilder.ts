@@ -135,6 +135,18 @@ export class MurloChatMessageBuilder {
     return missing;
   }
 
+  /**
+   * Data frame indexes 2 … frameCount − 1 not received yet, whether or not
+   * the length frame has come: before it, a receiver that joined mid-pass
+   * still knows which frames below the highest one heard it lacks.
+   */
+  getMissingFramesBelow(frameCount: number): number[] {
+    const missing: number[] = [];
+    const slots = Math.max(0, Math.min(SLOT_COUNT, frameCount - 2));
+    for (let slot = 0; slot < slots; slot += 1) if (this.slots[slot] === 0) missing.push(slot + 2);
+    return missing;
+  }
+
   getUIID(): string {
     return this.uuid;
   }

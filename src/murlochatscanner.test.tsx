@@ -170,7 +170,8 @@ describe('MurloChatScanner list', () => {
     await hear(frame(SENDER_B, 0, b[0]));
     await hear(frame(SENDER_B, 1, b[1]), -69);
     await hear(frame(SENDER_A, 1, a[1]), -49);
-    expect(cards().map((card) => card.textContent)).toEqual(['1.00 meters', '0.10 meters']);
+    // Each placeholder: its distance, then when its sender was last heard.
+    expect(cards().map((card) => card.textContent)).toEqual(['1.00 metersheard just now', '0.10 metersheard just now']);
     for (let index = 2; index < Math.max(a.length, b.length); index++) {
       if (index < a.length) await hear(frame(SENDER_A, index, a[index]));
       if (index < b.length) await hear(frame(SENDER_B, index, b[index]));

@@ -10,6 +10,7 @@ import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
 import { MurloChatScanEngine } from './engines/scanengine.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { describeTimeLeft } from './engines/timeleft.ts';
+import { lastHeardAt } from './engines/lastheard.ts';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import { CameraUnavailableError, type CameraProblem, type QrReadOptions } from './platform/qrreader.ts';
@@ -178,6 +179,7 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
       <MurloChatIphoneHearing />
       <NearbyList
         entries={view.listedDevices}
+        now={view.now}
         bookmarkedStamps={engine.bookmarkedStamps}
         height={listHeight}
         datCab={datCab}
@@ -207,6 +209,8 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
 
 interface NearbyListProps extends WynWidgetProps {
   readonly entries: readonly MurloChatStatus[];
+  /** The scan engine's clock as of the snapshot, for how long ago each sender was heard. */
+  readonly now: number;
   readonly bookmarkedStamps: readonly string[];
   readonly height: number;
   readonly onBookmark: (entry: MurloChatStatus) => void;
@@ -222,7 +226,7 @@ const STATUS_CARD_HEIGHT = 360;
 const QR_BUTTON_CLEARANCE = 28;
 
 // Virtualised: a crowd of senders must not mount hundreds of status cards at once.
-function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
+function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const width = screenUtils.getScreenWidth();
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render by design
@@ -240,6 +244,7 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
       <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = entries[item.index];
+          const heard = lastHeardAt(entry.lastheard, now);
           return (
             <Box
               key={item.key}
@@ -254,6 +259,9 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
               <ListedCard
                 entry={entry}
                 look={cardLook(entry)}
+                heard={heard?.text ?? null}
+                dimmed={heard?.dimmed ?? false}
+                silent={heard?.silent ?? false}
                 bookmarked={bookmarkedStamps.includes(String(entry.stamp))}
                 datCab={datCab}
                 screenUtils={screenUtils}
@@ -274,17 +282,41 @@ function NearbyList({ entries, bookmarkedStamps, height, datCab, screenUtils, on
  * a crowd most cards are unchanged at any one display frame.
  */
 function cardLook(entry: MurloChatStatus): string {
-  return [entry.status, entry.stamp, entry.distance, entry.rxcount, entry.totaldata, entry.rxdistinct, entry.timeleft].map(String).join('\u0000');
+  return [entry.status, entry.stamp, entry.distance, entry.rxcount, entry.totaldata, entry.rxdistinct, entry.timeleft, entry.timeleftatleast]
+    .map(String)
+    .join('\u0000');
 }
 
 interface ListedCardProps extends QueueItemProps {
   readonly look: string;
+  /** "heard 2 min ago"; null for a status that did not come over the air. */
+  readonly heard: string | null;
+  readonly dimmed: boolean;
 }
 
-const ListedCard = memo(function ListedCard({ entry, bookmarked, datCab, screenUtils, onBookmark }: ListedCardProps) {
+/**
+ * A sender not heard for a while: greyed, its content faded, the line saying
+ * since when left at full strength to read. Plain styles, made once: a crowd
+ * redraws its cards at every frame, and these change nothing per card.
+ */
+const CARD_SX = { borderRadius: 2, position: 'relative' } as const;
+const DIMMED_CARD_STYLE = { backgroundColor: '#EEEEEE' } as const;
+const FADED_STYLE = { opacity: 0.55 } as const;
+const HEARD_LINE_STYLE = { fontSize: 12, lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.6)', padding: '0 16px 8px' } as const;
+// Under the placeholder's bar, in line with its distance beside the 80-wide icon.
+const PLACEHOLDER_HEARD_LINE_STYLE = { ...HEARD_LINE_STYLE, padding: '0 16px 8px 112px', marginTop: -8 } as const;
+
+const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark }: ListedCardProps) {
   return (
-    <Card sx={{ borderRadius: 2, position: 'relative' }}>
-      <QueueItem entry={entry} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} />
+    <Card data-dimmed={dimmed ? 'true' : undefined} sx={CARD_SX} style={dimmed ? DIMMED_CARD_STYLE : undefined}>
+      <div style={dimmed ? FADED_STYLE : undefined}>
+        <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} />
+      </div>
+      {heard !== null && (
+        <div data-testid="last-heard" style={isPlaceholder(entry) ? PLACEHOLDER_HEARD_LINE_STYLE : HEARD_LINE_STYLE}>
+          {heard}
+        </div>
+      )}
     </Card>
   );
 });
@@ -295,14 +327,16 @@ function isPlaceholder(entry: MurloChatStatus | undefined): boolean {
 
 interface QueueItemProps extends WynWidgetProps {
   readonly entry: MurloChatStatus;
+  /** Nothing heard from the sender for a while: a placeholder shows no time left. */
+  readonly silent: boolean;
   readonly bookmarked: boolean;
   readonly onBookmark: (entry: MurloChatStatus) => void;
 }
 
 /** One card: a placeholder while the status arrives, else the full status with its bookmark button. */
-function QueueItem({ entry, bookmarked, datCab, screenUtils, onBookmark }: QueueItemProps) {
+function QueueItem({ entry, silent, bookmarked, datCab, screenUtils, onBookmark }: QueueItemProps) {
   if (isPlaceholder(entry)) {
-    return entry.beaconInfo ? <PlaceHolderStatus entry={entry} /> : <EmptyQrStatus entry={entry} />;
+    return entry.beaconInfo ? <PlaceHolderStatus entry={entry} silent={silent} /> : <EmptyQrStatus entry={entry} />;
   }
   return (
     <Box sx={{ position: 'relative' }}>
@@ -325,8 +359,13 @@ function QueueItem({ entry, bookmarked, datCab, screenUtils, onBookmark }: Queue
   );
 }
 
-/** A sender still arriving: its activity, the distance when first heard, how much has come in and how long the rest needs. */
-function PlaceHolderStatus({ entry }: { entry: MurloChatStatus }) {
+/**
+ * A sender still arriving: its activity, the distance when first heard, how
+ * much has come in and how long the rest needs. After a silence the time left
+ * would be a guess about a sender who may be gone, so only the card's line
+ * saying how long nothing has been heard remains.
+ */
+function PlaceHolderStatus({ entry, silent }: { entry: MurloChatStatus; silent: boolean }) {
   const share = receivedShare(entry);
   const icon = entry.activityIcon instanceof WynRandomRadialChartIcon ? entry.activityIcon : null;
   return (
@@ -346,9 +385,9 @@ function PlaceHolderStatus({ entry }: { entry: MurloChatStatus }) {
             ) : (
               <LinearProgress variant="determinate" aria-label="Receiving status" value={share * 100} sx={{ display: 'block', mt: 1 }} />
             )}
-            {entry.timeleft !== undefined && (
+            {entry.timeleft !== undefined && !silent && (
               <Typography component="span" data-testid="time-left" sx={{ display: 'block', mt: 0.5, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' }}>
-                {describeTimeLeft(entry.timeleft)}
+                {describeTimeLeft(entry.timeleft, entry.timeleftatleast)}
               </Typography>
             )}
           </>

@@ -81,6 +81,10 @@ export class MurloChatStatus {
   rxdistinct: number | undefined = undefined;
   /** Expected milliseconds until complete; undefined while the sender's pace is not known yet. */
   timeleft: number | undefined = undefined;
+  /** `timeleft` is the least the rest can take, not an estimate: the sender's length frame has not come yet. */
+  timeleftatleast = false;
+  /** When the sender's latest frame arrived, on the scanner's clock; undefined for a status not heard over the air. */
+  lastheard: number | undefined = undefined;
 
   status: StatusText = MurloChatStatus.notSet;
   qrstatus: StatusText = MurloChatStatus.notSet;

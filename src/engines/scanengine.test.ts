@@ -125,6 +125,49 @@ describe('MurloChatScanEngine listing', () => {
     expect(engine.listedDevices.map((entry) => entry.beaconInfo?.uuid)).toEqual(listed);
   });
 
+  it('the placeholder keeps the distance of the second frame and the card takes the completing frame’s, each by the one formula', async () => {
+    const { hear, pass, entryOf } = await setup();
+    const frames = pass(SENDER_A, statusJson('two readings'));
+    const last = frames.length - 1;
+    await hear(...frames.map((frame, major) => ({ ...frame, rssi: major === 1 ? -79 : major === last ? -73 : -60 })));
+    // −79 dBm is 3.16 m and −73 dBm 1.58 m: one phone 3 m away, two frames 6 dB apart.
+    expect(entryOf(SENDER_A)?.beaconInfo?.distanceinmeters).toBe('3.16');
+    expect(entryOf(SENDER_A)?.distance).toBe('1.58');
+  });
+
+  it('every arrival moves when the sender was last heard, a complete sender’s too; a sender not heard keeps its time', async () => {
+    const { clock, engine, hear, pass, entryOf } = await setup();
+    const json = statusJson('still near');
+    const frames = pass(SENDER_A, json);
+    await clock.advanceTo(1000);
+    await hear(frames[5]);
+    await clock.advanceTo(2000);
+    await hear(frames[6], { uuid: SENDER_B, major: 2, minor: 65 }, { uuid: SENDER_B, major: 3, minor: 66 });
+    expect(entryOf(SENDER_A)?.lastheard).toBe(2000);
+    expect(entryOf(SENDER_B)?.lastheard).toBe(2000);
+
+    await clock.advanceTo(7000);
+    await hear(...frames);
+    expect(entryOf(SENDER_A)).toMatchObject({ status: 'still near', lastheard: 7000 });
+    // A frame of a complete sender changes nothing of its status, but says it is still near.
+    await clock.advanceTo(40_000);
+    await hear(frames[9]);
+    expect(entryOf(SENDER_A)).toMatchObject({ status: 'still near', lastheard: 40_000, rxcount: json.length });
+    expect(entryOf(SENDER_B)?.lastheard).toBe(2000);
+    // The beacon record keeps its creation time text.
+    expect(entryOf(SENDER_A)?.beaconInfo?.lastupdate).toMatch(/^\d{4}-/);
+    expect(engine.listedDevices).toHaveLength(2);
+  });
+
+  it('each snapshot carries the clock it was made at, for how long ago each sender was heard', async () => {
+    const { clock, engine, frames, hear } = await setup();
+    await clock.advanceTo(12_345);
+    await hear({ uuid: SENDER_A, major: 2, minor: 65 }, { uuid: SENDER_A, major: 3, minor: 66 });
+    frames.frame(12_345);
+    expect(engine.getSnapshot()).toMatchObject({ now: 12_345 });
+    expect(engine.getSnapshot().listedDevices[0].lastheard).toBe(12_345);
+  });
+
   it('two interleaved full passes are reassembled separately', async () => {
     const { hear, pass, entryOf } = await setup();
     const a = pass(SENDER_A, statusJson('from A'));
@@ -408,6 +451,41 @@ describe('MurloChatScanEngine cycle', () => {
     }
     // The window closes at 65 s with the bar full (−4 draws as full); 59 is never drawn.
     expect(drawn).toEqual([1, 0, -1, -2, -3, -4, COUNTDOWN_START - 1, COUNTDOWN_START - 2]);
+    engine.close();
+  });
+
+  it('a placeholder joined mid-pass shows the least time left until its length frame, then an estimate that counts down, held while nothing is heard', async () => {
+    const { engine, clock, hear, pass, entryOf } = await opened();
+    const frames = pass(SENDER_A, statusJson('x'.repeat(300)));
+    const count = frames.length;
+    // A turbo sender heard from frame 160 on, at 7 s, one frame every 100 ms.
+    await clock.advanceTo(7000);
+    let major = 160;
+    const beamFor = async (ms: number) => {
+      for (let t = 0; t < ms; t += 100) {
+        await hear(frames[major % count]);
+        major += 1;
+        await clock.advance(100);
+      }
+    };
+    await beamFor(2000);
+    // Before the wrap: frames 0 and 2 … 159 come after it, so at least 160 frames from now.
+    expect(entryOf(SENDER_A)).toMatchObject({ timeleftatleast: true });
+    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeGreaterThanOrEqual(159 * 100);
+    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeLessThanOrEqual(161 * 100);
+    // Past the wrap: an estimate, the rest of frames up to 159.
+    await beamFor((count - 180 + 10) * 100);
+    expect(entryOf(SENDER_A)?.timeleftatleast).toBe(false);
+    const estimate = entryOf(SENDER_A)?.timeleft ?? 0;
+    expect(estimate).toBeGreaterThan(4000);
+    await beamFor(2000);
+    expect(entryOf(SENDER_A)?.timeleft ?? 0).toBeCloseTo(estimate - 2000, -3);
+    // The sender falls silent: the figure holds.
+    await clock.advance(5000);
+    const held = entryOf(SENDER_A)?.timeleft;
+    await clock.advance(20_000);
+    expect(entryOf(SENDER_A)?.timeleft).toBe(held);
+    expect(entryOf(SENDER_A)?.status).toBe('--');
     engine.close();
   });
 

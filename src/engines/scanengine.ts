@@ -5,7 +5,7 @@ import { MurloChatBeaconHelper } from '../murlochatbeaconhelper.ts';
 import { MurloChatMessageBuilder } from '../murlochatmessagebuilder.ts';
 import { DEFAULT_ROSTER_LIMITS, MurloChatSenderRoster, type SenderRosterLimits } from './senderroster.ts';
 import { MurloChatStatus } from '../murlochatstatus.ts';
-import { estimateTimeLeftMs, MurloChatPaceMeter, type ScanSchedule } from './timeleft.ts';
+import { estimateTimeLeftMs, lowerBoundTimeLeftMs, MurloChatPaceMeter, type ScanSchedule } from './timeleft.ts';
 import type { DebugLog } from '../platform/debuglog.ts';
 import { systemRandom, type RandomSource } from '../platform/random.ts';
 import type { DataCabin } from '../wyncore/datacabin.ts';
@@ -27,6 +27,12 @@ interface HeardSender {
   readonly builder: MurloChatMessageBuilder;
   entry: MurloChatStatus | undefined;
   readonly pace: MurloChatPaceMeter;
+  /**
+   * RSSI of the frame whose addition left the data complete. The completion
+   * step runs after the lock, where another frame in flight may get there
+   * first; the card's distance is still the completing frame's.
+   */
+  completingRssi: number | undefined;
 }
 
 /** Reference power at 1 m and path-loss exponent 2 (the 20 is 10 × 2). */
@@ -43,6 +49,8 @@ export interface ScanSnapshot {
   /** A radio scan window is open (false during the 5 s idle and after close). */
   readonly scanning: boolean;
   readonly closed: boolean;
+  /** The engine's clock when this snapshot was made: what each entry's `lastheard` is measured against. */
+  readonly now: number;
 }
 
 export interface MurloChatScanEngineOptions {
@@ -208,9 +216,13 @@ export class MurloChatScanEngine {
       if (this.roster.get(uuid) === undefined && !this.beaconIdentity.isMurloChatBeacon(uuid)) return;
       const sighting = new BeaconDevice({ uuid, major, minor });
 
+      const arrivedAt = this.clock.now();
       await this.getallScannedDevices();
       const known = this.roster.get(uuid);
       if (known) {
+        // Complete senders too: their frames change nothing else, but say they are still near.
+        // The ticker's redraw shows it; a crowd's arrivals ask for no redraw of their own.
+        if (known.entry) known.entry.lastheard = Math.max(known.entry.lastheard ?? arrivedAt, arrivedAt);
         await this.startListingUpdate(known.builder, sighting, rssi);
         return;
       }
@@ -246,7 +258,7 @@ export class MurloChatScanEngine {
       const uuid = builder.getUIID();
       const known = this.roster.get(uuid);
       if (known) return { builder: known.builder, appended: false };
-      const sender: HeardSender = { builder, entry: undefined, pace: new MurloChatPaceMeter() };
+      const sender: HeardSender = { builder, entry: undefined, pace: new MurloChatPaceMeter(), completingRssi: undefined };
       const { admitted, evicted } = this.roster.admit(uuid, sender, this.clock.now());
       if (!admitted) {
         if (!this.refusalLogged) this.log.log('more new senders at once than can be kept; the newest are heard at their next frame');
@@ -286,6 +298,7 @@ export class MurloChatScanEngine {
       // Unknown until the length frame says how many frames there are.
       entry.rxdistinct = builder.getMessageLength() !== 0 ? builder.getDistinctReceived() : undefined;
       entry.activityIcon?.loadRandom();
+      if (builder.isDataComplete()) sender.completingRssi ??= rssi;
       this.requestRedraw();
     });
 
@@ -299,7 +312,7 @@ export class MurloChatScanEngine {
       return;
     }
     copyStatusFields(status, entry);
-    entry.distance = rssiToMeters(rssi);
+    entry.distance = rssiToMeters(sender.completingRssi ?? rssi);
     entry.timeleft = undefined;
     this.requestRedraw();
     builder.stampProcessComplete(new Date().toString());
@@ -358,6 +371,7 @@ export class MurloChatScanEngine {
       distanceinmeters: rssiToMeters(rssi),
       lastupdate: this.datCab.getSimpleTime(),
     });
+    entry.lastheard = this.clock.now();
     sender.entry = entry;
     this.listedDevices.push(entry);
     this.requestRedraw();
@@ -371,7 +385,10 @@ export class MurloChatScanEngine {
     this.requestRedraw();
   }
 
-  /** Once a second: how long each placeholder whose length is known still needs, on the cycle ahead. */
+  /**
+   * Once a second: how long each placeholder still needs, on the cycle
+   * ahead; before its length frame, the least it can still need.
+   */
   private refreshTimeLeft(): void {
     if (this.windowOpenedAt === null) return;
     const schedule: ScanSchedule = { openedAt: this.windowOpenedAt, scanMs: SCAN_MS, cycleMs: IDLE_MS + SCAN_MS };
@@ -381,9 +398,13 @@ export class MurloChatScanEngine {
       const sender = uuid === undefined ? undefined : this.roster.get(uuid);
       if (!sender || sender.entry !== entry || isStamped(sender.builder)) continue;
       const frameCount = sender.builder.getMessageLength();
-      if (frameCount < 2) continue;
-      const left = estimateTimeLeftMs({ now, frameCount, missing: sender.builder.getMissingFrames(), meter: sender.pace, schedule });
+      const builder = sender.builder;
+      const left =
+        frameCount >= 2
+          ? estimateTimeLeftMs({ now, frameCount, missing: builder.getMissingFrames(), meter: sender.pace, schedule })
+          : lowerBoundTimeLeftMs({ now, missingBelow: (count) => builder.getMissingFramesBelow(count), meter: sender.pace, schedule });
       entry.timeleft = left ?? undefined;
+      entry.timeleftatleast = frameCount < 2;
     }
   }
 
@@ -431,6 +452,7 @@ export class MurloChatScanEngine {
       listedDevices: [...this.listedDevices],
       scanning: this.scanning,
       closed: !this.keepScanning,
+      now: this.clock.now(),
     };
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { describeTimeLeft, estimateTimeLeftMs, isScanningAt, MurloChatPaceMeter, type ScanSchedule } from './timeleft.ts';
+import { describeTimeLeft, estimateTimeLeftMs, isScanningAt, lowerBoundTimeLeftMs, MurloChatPaceMeter, whenListenedFor, type ScanSchedule } from './timeleft.ts';
 
 // A receiver that opened its window at 0 and listens 59 s of every 64 s.
 const CYCLE: ScanSchedule = { openedAt: 0, scanMs: 59_000, cycleMs: 64_000 };
@@ -109,14 +109,149 @@ describe('isScanningAt', () => {
 
 describe('describeTimeLeft', () => {
   it.each([
-    [200, 'about 1 s left'],
-    [3400, 'about 3 s left'],
-    [9400, 'about 9 s left'],
-    [19_000, 'about 20 s left'],
-    [57_000, 'about 55 s left'],
-    [61_000, 'about 1 min left'],
-    [150_000, 'about 3 min left'],
-  ])('%d ms reads %s', (ms, text) => {
-    expect(describeTimeLeft(ms)).toBe(text);
+    [200, false, 'about 1 s left'],
+    [3400, false, 'about 3 s left'],
+    [9400, false, 'about 9 s left'],
+    [19_000, false, 'about 20 s left'],
+    [57_000, false, 'about 55 s left'],
+    [58_000, false, 'about 1 min left'],
+    [61_000, false, 'about 1 min left'],
+    [96_000, false, 'about 1 min 40 s left'],
+    [150_000, false, 'about 2 min 30 s left'],
+    [173_000, false, 'about 2 min 50 s left'],
+    [176_000, false, 'about 3 min left'],
+    [594_000, false, 'about 9 min 50 s left'],
+    [596_000, false, 'about 10 min left'],
+    [700_000, false, 'about 12 min left'],
+    [42_000, true, 'at least 40 s left'],
+    [150_000, true, 'at least 2 min 30 s left'],
+  ])('%d ms (at least: %s) reads %s', (ms, atLeast, text) => {
+    expect(describeTimeLeft(ms, atLeast)).toBe(text);
+  });
+
+  it('counts down second by second through the wait of a normal-pace status, never standing still for more than 10 s', () => {
+    let last = describeTimeLeft(192_000);
+    let since = 0;
+    for (let ms = 191_000; ms > 0; ms -= 1000) {
+      const text = describeTimeLeft(ms);
+      since = text === last ? since + 1 : 0;
+      expect(since, `${text} at ${ms} ms`).toBeLessThan(10);
+      last = text;
+    }
+  });
+});
+
+describe('estimateTimeLeftMs as time passes', () => {
+  /** A sender at `frameMs` heard from frame 2 for `heardFrames` frames; then time runs on without another frame. */
+  function quietAfter(frameMs: number, heardFrames: number) {
+    return meterOf(300, frameMs, 2, 2 + heardFrames - 1, 0);
+  }
+
+  /** A receiver that hears every frame the sender starts while it listens, from frame 2 at 0 ms up to `now`. */
+  function steadyMeter(frameMs: number, now: number, schedule: ScanSchedule): MurloChatPaceMeter {
+    const meter = new MurloChatPaceMeter();
+    for (let index = 0; index * frameMs <= now; index += 1) {
+      const at = index * frameMs;
+      if (isScanningAt(schedule, at)) meter.heard((index + 2) % 300, 300, at);
+    }
+    return meter;
+  }
+
+  it.each([
+    { title: 'turbo, always listening', frameMs: 100, schedule: ALWAYS, missing: [200, 250, 299] },
+    { title: 'normal pace, always listening', frameMs: 666, schedule: ALWAYS, missing: [200, 250, 299] },
+    { title: 'normal pace, idle seconds ahead that a missing frame falls into', frameMs: 666, schedule: { openedAt: 0, scanMs: 20_000, cycleMs: 25_000 }, missing: [40, 250] },
+    { title: 'turbo, through an idle stretch', frameMs: 100, schedule: { openedAt: 0, scanMs: 6_000, cycleMs: 9_000 }, missing: [250, 290] },
+  ])('in a steady air it falls by the time that passed: $title', ({ frameMs, schedule, missing }) => {
+    // Sampled once a second for 12 s: the time of completion it implies never moves.
+    const completions: number[] = [];
+    for (let now = 1000; now <= 12_000; now += 1000) {
+      const left = estimateTimeLeftMs({ now, frameCount: 300, missing, meter: steadyMeter(frameMs, now, schedule), schedule });
+      completions.push(now + (left ?? Number.NaN));
+    }
+    for (const completion of completions) expect(completion).toBeCloseTo(completions[0], 3);
+  });
+
+  it.each([
+    { title: 'turbo: 2 s', frameMs: 100, grace: 2000 },
+    { title: 'normal pace: 2 s', frameMs: 666, grace: 2000 },
+    { title: 'a slowed sender: three of its frames', frameMs: 1000, grace: 3000 },
+  ])('holds, instead of counting down, once nothing has been heard for longer than a run of losses: $title', ({ frameMs, grace }) => {
+    const meter = quietAfter(frameMs, 20);
+    const heardAt = 19 * frameMs;
+    const at = (ms: number) => estimateTimeLeftMs({ now: heardAt + ms, frameCount: 300, missing: [250], meter, schedule: ALWAYS }) ?? Number.NaN;
+    // Counts down through the grace, then stays where it was, however long the silence (to a few ms of frame rounding).
+    expect(at(0) - at(grace / 2)).toBeCloseTo(grace / 2, -1);
+    expect(at(grace)).toBeCloseTo(at(0) - grace, -1);
+    expect(at(grace + 1000)).toBe(at(grace));
+    expect(at(60_000)).toBe(at(grace));
+  });
+
+  it('the idle seconds are no silence: frames go by unheard there as expected, and it counts down through them', () => {
+    // Listening 20 s of every 25 s; the last frame came at 19.9 s, just before the idle 20 s to 25 s.
+    const schedule: ScanSchedule = { openedAt: 0, scanMs: 20_000, cycleMs: 25_000 };
+    const meter = meterOf(1000, 100, 2, 201, 0);
+    const at = (now: number) => estimateTimeLeftMs({ now, frameCount: 1000, missing: [900], meter, schedule }) ?? Number.NaN;
+    expect(at(19_900) - at(24_900)).toBeCloseTo(5000, 6);
+    // Then 2 s of listening without a frame, and it holds.
+    expect(at(27_000)).toBeCloseTo(at(19_900) - 7000, 6);
+    expect(at(40_000)).toBeCloseTo(at(27_000), 6);
+  });
+
+  it('takes a miss rate handed in over the measured one', () => {
+    const meter = meterOf(100, 100, 2, 40);
+    const measured = estimateTimeLeftMs({ now: 3800, frameCount: 100, missing: Array.from({ length: 50 }, (_, i) => 41 + i), meter, schedule: ALWAYS });
+    const crowded = estimateTimeLeftMs({ now: 3800, frameCount: 100, missing: Array.from({ length: 50 }, (_, i) => 41 + i), meter, schedule: ALWAYS, missRate: 0.3 });
+    expect(measured).toBeCloseTo(5000, 6);
+    // With 30 % of frames going by unheard, 50 frames all caught in one pass is unlikely: a pass or more later.
+    expect(crowded ?? 0).toBeGreaterThanOrEqual(5000 + 10_000);
+  });
+});
+
+describe('lowerBoundTimeLeftMs', () => {
+  /** Frames 50 … 80 heard at 300 ms a frame from `from` on, before the length frame. */
+  function joinedAt50(from: number): MurloChatPaceMeter {
+    const meter = new MurloChatPaceMeter();
+    for (let major = 50; major <= 80; major += 1) meter.heard(major, 0, from + (major - 50) * 300);
+    return meter;
+  }
+
+  it.each([
+    // Frame 80 started at 9 s: the list holds at least 81 frames.
+    { title: 'frames 0 and 2 … 49 come after the wrap, at the earliest right after frame 80', missingBelow: () => Array.from({ length: 48 }, (_, i) => i + 2), expected: 50 * 300 },
+    { title: 'a frame lost past the joining point comes round after the wrap too', missingBelow: () => [...Array.from({ length: 48 }, (_, i) => i + 2), 70], expected: 71 * 300 },
+    { title: 'only the length frame: the very next frame after 80, too little to say', missingBelow: () => [], expected: null },
+    { title: 'frames up to 12 missing: 3.9 s, too little to say', missingBelow: () => Array.from({ length: 11 }, (_, i) => i + 2), expected: null },
+  ])('$title', ({ missingBelow, expected }) => {
+    const meter = joinedAt50(0);
+    expect(meter.highestHeard()).toBe(80);
+    const bound = lowerBoundTimeLeftMs({ now: 9000, missingBelow, meter, schedule: CYCLE });
+    if (expected === null) expect(bound).toBeNull();
+    else expect(bound).toBeCloseTo(expected, 6);
+  });
+
+  it('counts no idle stretch or loss, which a longer list could move its frames out of', () => {
+    // Frame 80 at 57 s; the radio goes idle from 59 s, where a list of 81 frames would bring frames 6 … 22.
+    const meter = joinedAt50(48_000);
+    const bound = lowerBoundTimeLeftMs({ now: 57_000, missingBelow: () => Array.from({ length: 48 }, (_, i) => i + 2), meter, schedule: CYCLE });
+    expect(bound).toBeCloseTo(50 * 300, 6);
+  });
+
+  it('is unknown before the pace and before anything past frame 2 was heard', () => {
+    const meter = new MurloChatPaceMeter();
+    expect(lowerBoundTimeLeftMs({ now: 0, missingBelow: () => [], meter, schedule: CYCLE })).toBeNull();
+    meter.heard(40, 0, 0);
+    expect(lowerBoundTimeLeftMs({ now: 0, missingBelow: () => [], meter, schedule: CYCLE })).toBeNull();
+  });
+});
+
+describe('whenListenedFor', () => {
+  it.each([
+    { title: 'inside a window', from: 10_000, listen: 2000, expected: 12_000 },
+    { title: 'across the idle stretch', from: 58_000, listen: 2000, expected: 65_000 },
+    { title: 'from inside the idle stretch', from: 60_000, listen: 2000, expected: 66_000 },
+    { title: 'over a whole cycle', from: 0, listen: 60_000, expected: 65_000 },
+  ])('$title', ({ from, listen, expected }) => {
+    expect(whenListenedFor(CYCLE, from, listen)).toBe(expected);
   });
 });

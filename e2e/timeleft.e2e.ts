@@ -1,0 +1,118 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { RawAirClient } from '../air/testclient.ts';
+import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
+import { MurloChatStatus } from '../src/murlochatstatus.ts';
+import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
+
+/*
+ * A placeholder's time left, as a scanner phone at 360 × 640 shows it while
+ * a turbo sender, played by hand on the relay, is heard from the middle of
+ * its pass: the least time left until the length frame comes round, then an
+ * estimate that counts down with the wait, held when the sender falls silent
+ * and, after a silence, replaced by how long nothing has been heard.
+ */
+
+const PHONE_VIEWPORT = { width: 360, height: 640 };
+const FRAME_MS = 100;
+
+function phoneName(role: string): string {
+  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+}
+
+function hex(bytes: readonly number[]): string {
+  return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0')).join('');
+}
+
+function frameHex(node: number, major: number, minor: number): string {
+  const nodeBytes = Array.from({ length: 6 }, (_, i) => Math.floor(node / 256 ** (5 - i)) % 256);
+  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, ...nodeBytes];
+  return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
+}
+
+/** A spot of the air a kilometre away from anything else on it, per test: phones of other tests in parallel never reach it. */
+function quietSpot(): { x: number; y: number } {
+  return { x: -1000 * (2 + Math.floor(Math.random() * 400)), y: -1000 * (2 + Math.floor(Math.random() * 400)) };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<Locator> {
+  const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
+  await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
+  await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
+  await page.clock.install();
+  await page.goto(`/?phone=${name}&x=${spot.x + 2}&y=${spot.y}&loss=0`);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Nearby MurloChats' }).click();
+  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
+  await page.clock.fastForward(6500);
+  return page.getByRole('list', { name: 'Nearby statuses' }).getByRole('listitem');
+}
+
+/** Seconds in "about 1 min 40 s left" or "at least 35 s left". */
+function secondsOf(text: string): number {
+  const match = /^(?:about|at least) (?:(\d+) min)? ?(?:(\d+) s)? left$/.exec(text);
+  if (!match) throw new Error(`not a time left: "${text}"`);
+  return Number(match[1] ?? 0) * 60 + Number(match[2] ?? 0);
+}
+
+test('a placeholder’s time left counts down with the wait, holds when the sender falls silent, and then says since when', async ({ browser, baseURL }) => {
+  test.setTimeout(120_000);
+  const scannerName = phoneName('B');
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
+  const page = await context.newPage();
+  const spot = quietSpot();
+  const cards = await openScanner(page, scannerName, spot);
+
+  const sender = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
+  sender.hello(phoneName('S'), spot.x, spot.y, 0);
+  const status = new MurloChatStatus();
+  status.status = `counting down ${scannerName} ${'x'.repeat(300)}`;
+  status.user = 'Slow';
+  status.stamp = `slow-${scannerName}`;
+  const frames = new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(status.getString());
+  const node = 0x0d0000000000 + Math.floor(Math.random() * 1e9);
+  // Never frame 2: the status cannot complete, so the wait goes on as long as the test needs.
+  let beaming = true;
+  const beam = (async () => {
+    const started = Date.now();
+    for (let step = 0; beaming; step += 1) {
+      const index = (Math.floor(frames.length / 2) + step) % frames.length;
+      if (index !== 2) sender.send({ t: 'adv', mfr: [[0x004c, frameHex(node, index, frames[index])]] });
+      // Paced from the start, so lateness of one wait does not slow the sender.
+      await sleep(Math.max(0, started + (step + 1) * FRAME_MS - Date.now()));
+    }
+  })();
+
+  try {
+    const placeholder = cards.filter({ has: page.getByRole('progressbar', { name: 'Receiving status' }) });
+    const timeLeft = placeholder.getByTestId('time-left');
+    // Heard from the middle of its pass: until the length frame comes round, only the least it can take.
+    await expect(timeLeft).toHaveText(/^at least .* left$/, { timeout: 30_000 });
+    // Past the wrap: an estimate, the length frame in; a moment more, and frame 2 has gone by unheard once more.
+    await expect(timeLeft).toHaveText(/^about .* left$/, { timeout: 40_000 });
+    await sleep(2000);
+    const first = secondsOf((await timeLeft.textContent()) ?? '');
+    await sleep(8000);
+    const later = secondsOf((await timeLeft.textContent()) ?? '');
+    // 8 s later it reads about 8 s less, to its 5 s steps (10 s over a minute).
+    expect(first - later).toBeGreaterThanOrEqual(first > 60 ? 0 : 5);
+    expect(first - later).toBeLessThanOrEqual(15);
+
+    // The sender falls silent: the figure stops counting down, and after a silence gives way to since when.
+    beaming = false;
+    await beam;
+    await sleep(3000);
+    const silent = await timeLeft.textContent();
+    await sleep(4000);
+    await expect(timeLeft).toHaveText(silent ?? '');
+    await page.clock.fastForward(12_000);
+    await expect(timeLeft).toHaveCount(0);
+    await expect(placeholder.getByTestId('last-heard')).toHaveText(/^heard [12]\d s ago$/);
+  } finally {
+    beaming = false;
+    await beam;
+    sender.close();
+    await context.close();
+  }
+});
