@@ -26,6 +26,10 @@ export interface AirViewPhone {
   sent: number;
   /** Advertisements delivered to this phone over the last second. */
   heard: number;
+  /** Advertisements this phone missed over the last second because others overlapped them. */
+  collided: number;
+  /** The channel load this phone hears while scanning, in Erlangs (0 when not scanning). */
+  load: number;
 }
 
 export interface AirViewAdvertisement {
@@ -42,6 +46,8 @@ export interface AirViewSettings {
   sigma: number;
   sensitivity: number;
   paused: boolean;
+  /** Whether overlapping advertisements are lost, as on a real shared channel. */
+  sharedChannel: boolean;
   /** Advertisements held by the pause. */
   held: number;
   /** Simulated crowd phones on the air, or null when this relay cannot make them. */
@@ -61,14 +67,16 @@ const MAX_VIEW_BYTES = 2 * 1024 * 1024;
 
 const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 1e7;
 const isWholeDbm = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= -127 && v <= 20;
+/** A load in Erlangs; far beyond 10 no advertisement gets through at all. */
+const isLoad = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 1000;
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 function readPhone(v: unknown): AirViewPhone | null {
   if (!isObject(v)) return null;
-  const { phone, x, y, loss, scanning, sent, heard } = v;
+  const { phone, x, y, loss, scanning, sent, heard, collided, load } = v;
   if (!isPhoneName(phone) || !isCoordinate(x) || !isCoordinate(y) || !isLossRate(loss)) return null;
-  if (typeof scanning !== 'boolean' || !isCount(sent) || !isCount(heard)) return null;
-  return { phone, x, y, loss, scanning, sent, heard };
+  if (typeof scanning !== 'boolean' || !isCount(sent) || !isCount(heard) || !isCount(collided) || !isLoad(load)) return null;
+  return { phone, x, y, loss, scanning, sent, heard, collided, load };
 }
 
 function readEntries(v: unknown): ManufacturerEntry[] | null {
@@ -96,12 +104,13 @@ function readAdvertisement(v: unknown): AirViewAdvertisement | null {
 
 function readSettings(v: unknown): AirViewSettings | null {
   if (!isObject(v)) return null;
-  const { rssiAt1m, exponent, sigma, sensitivity, paused, held, crowd } = v;
+  const { rssiAt1m, exponent, sigma, sensitivity, paused, sharedChannel, held, crowd } = v;
   if (typeof rssiAt1m !== 'number' || !Number.isFinite(rssiAt1m) || rssiAt1m < -127 || rssiAt1m > 20) return null;
   if (typeof exponent !== 'number' || !Number.isFinite(exponent) || exponent <= 0 || exponent > 10) return null;
   if (!isSigma(sigma) || !isSensitivity(sensitivity) || typeof paused !== 'boolean' || !isCount(held)) return null;
+  if (typeof sharedChannel !== 'boolean') return null;
   if (crowd !== null && !(isCount(crowd) && crowd <= MAX_CROWD)) return null;
-  return { rssiAt1m, exponent, sigma, sensitivity, paused, held, crowd };
+  return { rssiAt1m, exponent, sigma, sensitivity, paused, sharedChannel, held, crowd };
 }
 
 /** Reads a view from the wire; anything malformed, oversized or of the wrong shape gives null. */

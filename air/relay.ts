@@ -7,6 +7,7 @@ import {
   hearingLimit,
   isAudible,
   isLost,
+  meanRssi,
   receivedRssi,
   type AirPlace,
   type PathLossModel,
@@ -20,6 +21,7 @@ import {
   type ManufacturerEntry,
 } from '../src/platform/air.protocol.ts';
 import type { AirSocketFactory } from '../src/platform/air.relay.ts';
+import { AirtimeMeter, HeardLoad, isCollided, timeOnAirMicros, type Interferer } from '../src/platform/air.sharedchannel.ts';
 import { systemRandom, type RandomSource } from '../src/platform/random.ts';
 import type { AirView, AirViewAdvertisement, AirViewPhone } from './airview.ts';
 import { isSameOrigin } from './origin.ts';
@@ -34,6 +36,10 @@ export interface AirRelayOptions extends Partial<PathLossModel> {
   heartbeatMs?: number;
   /** How often watching consoles get a view of the air. */
   viewMs?: number;
+  /** Whether advertisements that overlap at a receiver are lost, as on a real shared channel (on unless turned off). */
+  sharedChannel?: boolean;
+  /** A monotonic clock in milliseconds; tests and benchmarks drive their own. */
+  now?: () => number;
 }
 
 export interface AirRelayStats {
@@ -42,6 +48,8 @@ export interface AirRelayStats {
   dropped: number;
   delivered: number;
   lost: number;
+  /** Deliveries lost to other phones' advertisements overlapping them on the shared channel. */
+  collided: number;
   /** Deliveries that reached their receiver below its sensitivity, so went unheard. */
   unheard: number;
   /** Advertisements waiting for the air's pause to end. */
@@ -71,6 +79,8 @@ const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** A pause holds at most this many advertisements; older ones are lost, as a real radio's would be. */
 export const MAX_HELD = 2000;
 const RECENT = 8;
+/** How long a receiver's picture of the channel around it is used before it is measured again. */
+const LOAD_REFRESH_MS = 100;
 
 /** What the relay needs of a connection: a `ws` socket, or an in-process phone's loopback. */
 interface PeerLink {
@@ -93,7 +103,13 @@ interface Peer {
   gone: boolean;
   sent: number;
   heard: number;
-  marks: Array<[at: number, sent: number, heard: number]>;
+  collided: number;
+  marks: Array<[at: number, sent: number, heard: number, collided: number]>;
+  /** This phone's own use of the channel, from the advertisements it sent. */
+  airtime: AirtimeMeter;
+  /** The channel as this phone hears it, measured at `loadAt`. */
+  load: HeardLoad<Peer> | null;
+  loadAt: number;
 }
 
 interface HeldAdvertisement {
@@ -118,12 +134,23 @@ export class AirRelay {
   private readonly watchers = new Set<Peer>();
   private readonly model: PathLossModel;
   private readonly grid: ReceiverGrid<Peer>;
+  /** Every phone that has advertised, by place, for the load its neighbours hear. */
+  private readonly senders: ReceiverGrid<Peer>;
+  private sharedChannel: boolean;
+  private readonly now: () => number;
   private hearingMetres: number;
   private readonly defaultLoss: number;
   private readonly random: RandomSource;
   private readonly heartbeatMs: number;
   private readonly viewMs: number;
-  private readonly counters: Omit<AirRelayStats, 'connections' | 'held'> = { received: 0, dropped: 0, delivered: 0, lost: 0, unheard: 0 };
+  private readonly counters: Omit<AirRelayStats, 'connections' | 'held'> = {
+    received: 0,
+    dropped: 0,
+    delivered: 0,
+    lost: 0,
+    collided: 0,
+    unheard: 0,
+  };
   private paused = false;
   private held: HeldAdvertisement[] = [];
   private readonly recent: AirViewAdvertisement[] = [];
@@ -142,6 +169,9 @@ export class AirRelay {
     };
     this.hearingMetres = hearingLimit(this.model);
     this.grid = new ReceiverGrid(this.hearingMetres);
+    this.senders = new ReceiverGrid(this.hearingMetres);
+    this.sharedChannel = options.sharedChannel ?? true;
+    this.now = options.now ?? (() => performance.now());
     this.defaultLoss = options.defaultLoss ?? defaultAirLoss;
     this.random = options.random ?? systemRandom;
     this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
@@ -155,8 +185,8 @@ export class AirRelay {
     return { connections: this.peers.size, ...this.counters, held: this.held.length };
   }
 
-  settings(): PathLossModel & { paused: boolean } {
-    return { ...this.model, paused: this.paused };
+  settings(): PathLossModel & { paused: boolean; sharedChannel: boolean } {
+    return { ...this.model, paused: this.paused, sharedChannel: this.sharedChannel };
   }
 
   hasPhone(name: string): boolean {
@@ -261,7 +291,11 @@ export class AirRelay {
       gone: false,
       sent: 0,
       heard: 0,
+      collided: 0,
       marks: [],
+      airtime: new AirtimeMeter(),
+      load: null,
+      loadAt: 0,
     };
     this.peers.add(peer);
     return peer;
@@ -273,6 +307,7 @@ export class AirRelay {
     peer.gone = true;
     this.peers.delete(peer);
     this.grid.remove(peer);
+    this.senders.remove(peer);
     this.watchers.delete(peer);
     if (this.watchers.size === 0) this.stopViews();
     if (peer.phone !== null && this.byName.get(peer.phone) === peer) this.byName.delete(peer.phone);
@@ -326,6 +361,7 @@ export class AirRelay {
         break;
       case 'adv':
         peer.sent += 1;
+        this.onTheAir(peer, message.mfr);
         this.advertise(peer, message.mfr);
         break;
       case 'set':
@@ -376,6 +412,33 @@ export class AirRelay {
     this.byName.set(message.phone, peer);
   }
 
+  /** The channel is used when the phone sends, paused air or not: its neighbours' load counts it at once. */
+  private onTheAir(sender: Peer, mfr: ManufacturerEntry[]): void {
+    sender.airtime.record(this.now(), timeOnAirMicros(mfr));
+    this.senders.put(sender);
+  }
+
+  /** The interferers a receiver hears now, measured again when the last picture is older than a refresh. */
+  private loadAt(receiver: Peer, now: number): HeardLoad<Peer> {
+    if (receiver.load !== null && now - receiver.loadAt < LOAD_REFRESH_MS) return receiver.load;
+    const { x, y } = receiver.place;
+    const limitSquared = this.hearingMetres * this.hearingMetres;
+    const interferers: Array<Interferer<Peer>> = [];
+    this.senders.forEachNear(x, y, (sender) => {
+      if (sender === receiver || sender.phone === receiver.phone) return;
+      const dx = sender.place.x - x;
+      const dy = sender.place.y - y;
+      const squared = dx * dx + dy * dy;
+      if (squared > limitSquared) return;
+      const erlangs = sender.airtime.erlangs(now);
+      if (erlangs <= 0) return;
+      interferers.push({ who: sender, rssi: meanRssi(this.model, Math.sqrt(squared)), erlangs });
+    });
+    receiver.load = new HeardLoad(interferers);
+    receiver.loadAt = now;
+    return receiver.load;
+  }
+
   private advertise(sender: Peer, mfr: ManufacturerEntry[]): void {
     if (!this.paused) {
       this.broadcast(sender, mfr);
@@ -395,6 +458,7 @@ export class AirRelay {
     const limitSquared = this.hearingMetres * this.hearingMetres;
     let lastReceiver: Peer | null = null;
     let lastRssi = 0;
+    const now = this.now();
     this.grid.forEachNear(x, y, (receiver) => {
       if (receiver === sender || receiver.phone === sender.phone) return;
       const dx = receiver.place.x - x;
@@ -404,6 +468,11 @@ export class AirRelay {
       const rssi = receivedRssi(this.model, Math.sqrt(squared), this.random);
       if (!isAudible(this.model, rssi)) {
         this.counters.unheard += 1;
+        return;
+      }
+      if (this.sharedChannel && isCollided(this.loadAt(receiver, now).against(sender, rssi), this.random)) {
+        this.counters.collided += 1;
+        receiver.collided += 1;
         return;
       }
       if (isLost(receiver.place.loss, this.random) || receiver.link.bufferedAmount > MAX_BUFFERED_BYTES) {
@@ -432,6 +501,7 @@ export class AirRelay {
       loss: change.loss ?? peer.place.loss,
     };
     if (this.grid.has(peer)) this.grid.put(peer);
+    if (this.senders.has(peer)) this.senders.put(peer);
     // The phone learns where it now stands, so its location follows.
     peer.link.send(JSON.stringify({ t: 'place', phone, ...peer.place }));
   }
@@ -441,6 +511,8 @@ export class AirRelay {
     if (change.sensitivity !== undefined) this.model.sensitivity = change.sensitivity;
     this.hearingMetres = hearingLimit(this.model);
     this.grid.resize(this.hearingMetres);
+    this.senders.resize(this.hearingMetres);
+    if (change.sharedChannel !== undefined) this.sharedChannel = change.sharedChannel;
     if (change.paused === undefined || change.paused === this.paused) return;
     this.paused = change.paused;
     if (this.paused) return;
@@ -467,12 +539,12 @@ export class AirRelay {
   }
 
   private sendView(): void {
-    const now = Date.now();
+    const now = this.now();
     const phones: AirViewPhone[] = [];
     for (const peer of this.peers) {
       if (peer.phone === null) continue;
-      const [at, sentBefore, heardBefore] = peer.marks[0] ?? [now, peer.sent, peer.heard];
-      const [, sentLast, heardLast] = peer.marks.at(-1) ?? [now, sentBefore, heardBefore];
+      const [at, sentBefore, heardBefore, collidedBefore] = peer.marks[0] ?? [now, peer.sent, peer.heard, peer.collided];
+      const [, sentLast, heardLast, collidedLast] = peer.marks.at(-1) ?? [now, sentBefore, heardBefore, collidedBefore];
       const seconds = Math.max(this.viewMs, now - at) / 1000;
       // Averaged over the window, but nothing since the last view reads as 0 at
       // once: a phone moved out of range must not go on showing the second before.
@@ -485,13 +557,15 @@ export class AirRelay {
         scanning: peer.scanning,
         sent: rate(peer.sent, sentBefore, sentLast),
         heard: rate(peer.heard, heardBefore, heardLast),
+        collided: rate(peer.collided, collidedBefore, collidedLast),
+        load: this.sharedChannel && peer.scanning ? roundLoad(this.loadAt(peer, now).total) : 0,
       });
-      peer.marks.push([now, peer.sent, peer.heard]);
+      peer.marks.push([now, peer.sent, peer.heard, peer.collided]);
       if (peer.marks.length > RATE_WINDOW) peer.marks.shift();
     }
     const view: AirView = {
       t: 'view',
-      settings: { ...this.model, paused: this.paused, held: this.held.length, crowd: this.crowd ? Math.min(MAX_CROWD, this.crowd.size()) : null },
+      settings: { ...this.model, paused: this.paused, sharedChannel: this.sharedChannel, held: this.held.length, crowd: this.crowd ? Math.min(MAX_CROWD, this.crowd.size()) : null },
       phones,
       recent: this.recent,
     };
@@ -501,6 +575,11 @@ export class AirRelay {
       if (watcher.link.bufferedAmount <= MAX_BUFFERED_BYTES) watcher.link.send(text);
     }
   }
+}
+
+/** Loads in a view keep four decimals: a lone phone's 0.0037 Erlangs still shows. */
+function roundLoad(erlangs: number): number {
+  return Math.round(erlangs * 10_000) / 10_000;
 }
 
 function readMessage(data: RawData | string): AirClientMessage | null {

@@ -4,10 +4,10 @@ import type { AirView, AirViewPhone } from '../airview.ts';
 import { parseAirView } from '../airview.ts';
 import { AirConsoleView, type ConsoleActions } from './consoleview.ts';
 
-const SETTINGS = { rssiAt1m: -69, exponent: 2, sigma: 3, sensitivity: -100, paused: false, held: 0, crowd: 0 };
+const SETTINGS = { rssiAt1m: -69, exponent: 2, sigma: 3, sensitivity: -100, paused: false, sharedChannel: true, held: 0, crowd: 0 };
 
 function phone(name: string, x: number, y: number, extra: Partial<AirViewPhone> = {}): AirViewPhone {
-  return { phone: name, x, y, loss: 0, scanning: false, sent: 0, heard: 0, ...extra };
+  return { phone: name, x, y, loss: 0, scanning: false, sent: 0, heard: 0, collided: 0, load: 0, ...extra };
 }
 
 function mount(view: AirView) {

@@ -34,10 +34,14 @@ export function distanceBetween(a: Pick<AirPlace, 'x' | 'y'>, b: Pick<AirPlace, 
   return Math.hypot(a.x - b.x, a.y - b.y);
 }
 
+/** The RSSI the model gives at a distance before noise: what a receiver hears of a phone on average. */
+export function meanRssi(model: Pick<PathLossModel, 'rssiAt1m' | 'exponent'>, distanceMetres: number): number {
+  return model.rssiAt1m - 10 * model.exponent * Math.log10(Math.max(distanceMetres, NEAREST_METRES));
+}
+
 /** The whole-dBm RSSI one receiver reads for one advertisement. */
 export function receivedRssi(model: PathLossModel, distanceMetres: number, random: RandomSource): number {
-  const distance = Math.max(distanceMetres, NEAREST_METRES);
-  const mean = model.rssiAt1m - 10 * model.exponent * Math.log10(distance);
+  const mean = meanRssi(model, distanceMetres);
   const noise = model.sigma > 0 ? model.sigma * Math.max(-NOISE_LIMIT_SIGMAS, Math.min(NOISE_LIMIT_SIGMAS, standardNormal(random))) : 0;
   return Math.min(STRONGEST_RSSI, Math.max(WEAKEST_RSSI, Math.round(mean + noise)));
 }

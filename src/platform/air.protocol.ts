@@ -35,8 +35,11 @@ export type AirClientMessage =
   // What the air console sends: the relay takes these from its own origin only.
   /** Subscribes to the relay's sampled view of the air. */
   | { t: 'watch' }
-  /** The air's own settings; `paused` holds every delivery until it is lifted. */
-  | { t: 'air'; sigma?: number; sensitivity?: number; paused?: boolean }
+  /**
+   * The air's own settings; `paused` holds every delivery until it is lifted;
+   * `sharedChannel` turns the loss of overlapping advertisements on or off.
+   */
+  | { t: 'air'; sigma?: number; sensitivity?: number; paused?: boolean; sharedChannel?: boolean }
   /** Adds (or, negative, removes) simulated beaming phones. */
   | { t: 'crowd'; add: number };
 
@@ -148,12 +151,14 @@ export function parseClientMessage(text: string): AirClientMessage | null {
       const valid =
         optional(m.sigma, isSigma) &&
         optional(m.sensitivity, isSensitivity) &&
-        optional(m.paused, (v) => typeof v === 'boolean');
+        optional(m.paused, (v) => typeof v === 'boolean') &&
+        optional(m.sharedChannel, (v) => typeof v === 'boolean');
       if (!valid) return null;
       const message: AirClientMessage = { t: 'air' };
       if (m.sigma !== undefined) message.sigma = m.sigma as number;
       if (m.sensitivity !== undefined) message.sensitivity = m.sensitivity as number;
       if (m.paused !== undefined) message.paused = m.paused as boolean;
+      if (m.sharedChannel !== undefined) message.sharedChannel = m.sharedChannel as boolean;
       return message;
     }
     case 'crowd':

@@ -1,0 +1,133 @@
+import type { ManufacturerEntry } from './air.protocol.ts';
+import type { RandomSource } from './random.ts';
+
+/**
+ * The advertising channels that every phone in a room shares.
+ *
+ * Time on the air of a legacy advertisement on the LE 1M PHY (Bluetooth Core
+ * 5.x, Vol 6 Part B §2.1, "Packet format", at 1 Mb/s, so 8 µs a byte):
+ *
+ *   t = 8 µs × (preamble 1 + access address 4 + header 2 + advertiser address 6
+ *                + advertising data + CRC 3)
+ *
+ * Our advertising data is the 3-byte flags structure and each manufacturer
+ * structure (length 1, type 1, company 2, then its bytes), at most 31 bytes:
+ * a full advertisement lasts 47 bytes, 376 µs.
+ *
+ * Two advertisements that overlap at a receiver are both lost, unless the
+ * wanted one is stronger than the other by the capture margin. Phones
+ * advertise at random moments (unslotted random access, pure ALOHA), so with a
+ * load G, in Erlangs (seconds on the air per second, summed over the phones
+ * the receiver hears), one gets through with a chance of e^(−2G).
+ */
+
+export const MICROS_PER_BYTE = 8;
+/** Preamble, access address, PDU header and advertiser address before the data; the CRC after it. */
+export const LEGACY_FRAMING_BYTES = 1 + 4 + 2 + 6 + 3;
+export const FLAGS_STRUCTURE_BYTES = 3;
+/** Length, AD type and company identifier before each manufacturer's bytes. */
+export const MANUFACTURER_HEADER_BYTES = 4;
+export const MAX_LEGACY_DATA_BYTES = 31;
+
+/**
+ * An interferer this much weaker than the wanted signal does not spoil it.
+ * Bluetooth qualification asks a receiver for 21 dB of co-channel rejection,
+ * the worst any certified chip may do; phones' receivers usually capture the
+ * stronger packet at 6–10 dB. We take 10 dB, the cautious end of what phones
+ * do, so a crowd costs no less here than it would in a room.
+ */
+export const CAPTURE_MARGIN_DB = 10;
+
+/** Senders' load is measured over about this long: a phone's rate shows within a second of it changing. */
+export const LOAD_WINDOW_MS = 1000;
+
+export function timeOnAirMicros(mfr: readonly ManufacturerEntry[]): number {
+  let data = FLAGS_STRUCTURE_BYTES;
+  for (const [, hex] of mfr) data += MANUFACTURER_HEADER_BYTES + hex.length / 2;
+  return MICROS_PER_BYTE * (LEGACY_FRAMING_BYTES + Math.min(MAX_LEGACY_DATA_BYTES, data));
+}
+
+/** The chance that one advertisement survives a load of G Erlangs. */
+export function survivalChance(load: number): number {
+  return load > 0 ? Math.exp(-2 * load) : 1;
+}
+
+/** True when an advertisement is lost to the others on the channel; draws nothing when the channel is quiet. */
+export function isCollided(load: number, random: RandomSource): boolean {
+  return load > 0 && random() >= survivalChance(load);
+}
+
+/**
+ * One phone's share of the channel, measured from what it sends: an
+ * exponentially weighted sum of its advertisements' times on the air, so a
+ * steady 10 a second of 376 µs reads 0.00376 Erlangs.
+ */
+export class AirtimeMeter {
+  private value = 0;
+  private at = 0;
+
+  constructor(private readonly windowMs: number = LOAD_WINDOW_MS) {}
+
+  record(nowMs: number, micros: number): void {
+    this.value = this.erlangs(nowMs) + micros / 1000 / this.windowMs;
+    this.at = nowMs;
+  }
+
+  erlangs(nowMs: number): number {
+    if (this.value === 0) return 0;
+    const elapsed = Math.max(0, nowMs - this.at);
+    return this.value * Math.exp(-elapsed / this.windowMs);
+  }
+}
+
+export interface Interferer<T> {
+  who: T;
+  /** The mean RSSI at which the receiver hears it, in dBm. */
+  rssi: number;
+  erlangs: number;
+}
+
+/**
+ * What one receiver hears of the channel at one moment: its interferers from
+ * strongest to weakest with running sums, so the load that counts against a
+ * wanted signal of any strength is one binary search.
+ */
+export class HeardLoad<T> {
+  private readonly rssi: number[];
+  private readonly sums: number[];
+  private readonly byWho: Map<T, Interferer<T>>;
+
+  constructor(interferers: ReadonlyArray<Interferer<T>>) {
+    const sorted = [...interferers].sort((a, b) => b.rssi - a.rssi);
+    this.rssi = sorted.map((entry) => entry.rssi);
+    this.sums = [];
+    let sum = 0;
+    for (const entry of sorted) this.sums.push((sum += entry.erlangs));
+    this.byWho = new Map(sorted.map((entry) => [entry.who, entry]));
+  }
+
+  get total(): number {
+    return this.sums.length === 0 ? 0 : this.sums[this.sums.length - 1];
+  }
+
+  /**
+   * The load that spoils an advertisement from `sender` heard at `wantedRssi`:
+   * everyone within the capture margin of it or stronger, but the sender
+   * itself, whose own advertisements never overlap each other.
+   */
+  against(sender: T, wantedRssi: number, marginDb: number = CAPTURE_MARGIN_DB): number {
+    const floor = wantedRssi - marginDb;
+    // The count of interferers at or above the floor.
+    let low = 0;
+    let high = this.rssi.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.rssi[mid] >= floor) low = mid + 1;
+      else high = mid;
+    }
+    let load = low === 0 ? 0 : this.sums[low - 1];
+    const own = this.byWho.get(sender);
+    if (own && own.rssi >= floor) load -= own.erlangs;
+    return Math.max(0, load);
+  }
+}
