@@ -25,7 +25,7 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), licenseNotices(rootDir), installableShell(rootDir), serviceWorker, devIcon(), airRelayPlugin()],
+  plugins: [react(), licenseNotices(rootDir), installableShell(rootDir), serviceWorker, devIcon(), airRelayPlugin({ sharedChannel: process.env.MURLOCHAT_SHARED_CHANNEL !== 'off' })],
   server: { port: 5173 },
   preview: { port: 4173 },
   test: {

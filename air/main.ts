@@ -16,11 +16,15 @@ npm run preview already carry both.
   --sensitivity DBM  receivers hear nothing weaker, -127 to -30 (default ${defaultPathLoss.sensitivity})
   --loss P      loss rate, 0 to 1, of phones that name none (default ${defaultAirLoss})
   --seed N      repeatable noise and loss
+  --no-shared-channel  deliver every advertisement however crowded the air
+                (by default overlapping advertisements are lost, as on a real
+                shared channel; MURLOCHAT_SHARED_CHANNEL=off does the same for
+                npm start and npm run preview)
   --help        this text
 `;
 
 async function main(argv: readonly string[]): Promise<void> {
-  const args = parseArgs(argv, ['help'], ['port', 'host', 'sigma', 'sensitivity', 'loss', 'seed']);
+  const args = parseArgs(argv, ['help', 'no-shared-channel'], ['port', 'host', 'sigma', 'sensitivity', 'loss', 'seed']);
   if (args.flags.has('help')) {
     process.stdout.write(HELP);
     return;
@@ -33,6 +37,7 @@ async function main(argv: readonly string[]): Promise<void> {
     sigma: numberFlag(args, 'sigma', isSigma, defaultPathLoss.sigma),
     sensitivity: numberFlag(args, 'sensitivity', isSensitivity, defaultPathLoss.sensitivity),
     crowd: true,
+    sharedChannel: !args.flags.has('no-shared-channel'),
     defaultLoss: numberFlag(args, 'loss', (n) => n >= 0 && n <= 1, defaultAirLoss),
     random: seed === undefined ? undefined : seededRandom(seed),
   });
