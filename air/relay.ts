@@ -80,7 +80,7 @@ const MAX_BUFFERED_BYTES = 1024 * 1024;
 export const MAX_HELD = 2000;
 const RECENT = 8;
 /** How long a receiver's picture of the channel around it is used before it is measured again. */
-const LOAD_REFRESH_MS = 100;
+const LOAD_REFRESH_MS = 250;
 
 /** What the relay needs of a connection: a `ws` socket, or an in-process phone's loopback. */
 interface PeerLink {
