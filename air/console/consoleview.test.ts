@@ -91,6 +91,28 @@ describe('the air console’s page', () => {
     expect(actions.setAir).toHaveBeenCalledWith({ paused: true });
     buttons.find((b) => b.textContent === 'Remove')?.click();
     expect(actions.crowd).toHaveBeenCalledWith(-20);
+    buttons.find((b) => b.textContent === 'Shared channel: on')?.click();
+    expect(actions.setAir).toHaveBeenCalledWith({ sharedChannel: false });
+  });
+
+  it.each<[string, Partial<AirViewPhone>, string]>([
+    ['a quiet channel draws no halo', { scanning: true, load: 0.01 }, 'load-clear'],
+    ['a busy one, a yellow halo', { scanning: true, load: 0.1 }, 'load-busy'],
+    ['a crowded one, a red halo', { scanning: true, load: 0.4 }, 'load-crowded'],
+    ['a phone that does not scan hears nothing', { scanning: false, load: 0.4 }, 'load-clear'],
+  ])('colours each scanning phone by the load it hears: %s', (_title, extra, level) => {
+    const { root } = mount({ t: 'view', settings: SETTINGS, phones: [phone('B', 0, 0, extra)], recent: [] });
+    expect(dot(root, 'B')?.getAttribute('class')).toContain(level);
+  });
+
+  it('tells the losses to overlaps per second above the feed, or that the channel is off', () => {
+    const phones = [phone('A', 0, 0, { collided: 3 }), phone('B', 1, 0, { collided: 4 })];
+    const { root, consoleView } = mount({ t: 'view', settings: SETTINGS, phones, recent: [] });
+    expect(root.querySelector('.collisions')?.textContent).toBe('Lost to overlapping advertisements: 7 a second across all receivers.');
+    consoleView.show({ t: 'view', settings: { ...SETTINGS, sharedChannel: false }, phones, recent: [] });
+    consoleView.render();
+    expect(root.querySelector('.collisions')?.textContent).toBe('The shared channel is off: no advertisement is lost to another.');
+    expect(root.querySelector('button[aria-pressed="false"]')?.textContent).toBe('Shared channel: off');
   });
 });
 
@@ -101,6 +123,7 @@ describe('reading a view of the air', () => {
     ['a phone with a name that is not a phone name', { ...good, phones: [phone('<b>', 0, 0)] }, 0],
     ['a phone beyond the air', { ...good, phones: [phone('A', 2e6, 0)] }, 0],
     ['a rate that is not a count', { ...good, phones: [{ ...phone('A', 0, 0), sent: -1 }] }, 0],
+    ['a load that is not a number', { ...good, phones: [{ ...phone('A', 0, 0), load: 'high' }] }, 0],
     ['noise beyond the bounds', { ...good, settings: { ...SETTINGS, sigma: 99 } }, null],
     ['another kind of message', { ...good, t: 'rx' }, null],
     ['not an object', [good], null],

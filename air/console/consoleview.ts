@@ -9,7 +9,7 @@ import { fitPlan, framesAll, fromPlan, gridTicks, placeLabels, PLAN_HEIGHT, PLAN
 export interface ConsoleActions {
   move(phone: string, x: number, y: number): void;
   setLoss(phone: string, loss: number): void;
-  setAir(change: { sigma?: number; sensitivity?: number; paused?: boolean }): void;
+  setAir(change: { sigma?: number; sensitivity?: number; paused?: boolean; sharedChannel?: boolean }): void;
   crowd(add: number): void;
 }
 
@@ -32,6 +32,8 @@ const RSSI_BASELINE = 11;
 
 interface DotElements {
   group: SVGGElement;
+  /** A halo coloured by the channel load the phone hears while it scans. */
+  load: SVGCircleElement;
   label: SVGTextElement;
   rssi: SVGTextElement;
 }
@@ -63,6 +65,14 @@ const STATE_CLASS: Record<PhoneState, string> = {
   scanning: 'scanning',
   idle: 'idle',
 };
+
+type LoadLevel = 'clear' | 'busy' | 'crowded';
+
+/** Bands of the load a scanning phone hears: above 0.05 Erlangs one advertisement in ten is lost, above 0.2 one in three. */
+function loadLevel(erlangs: number): LoadLevel {
+  if (erlangs > 0.2) return 'crowded';
+  return erlangs > 0.05 ? 'busy' : 'clear';
+}
 
 const percent = (loss: number) => `${Math.round(loss * 100)} %`;
 const metres = (value: number) => value.toFixed(1);
@@ -102,6 +112,8 @@ export class AirConsoleView {
   private readonly sensitivityText: HTMLOutputElement;
   private readonly pause: HTMLButtonElement;
   private readonly heldText: HTMLElement;
+  private readonly sharedChannel: HTMLButtonElement;
+  private readonly collisionsText: HTMLElement;
   private readonly crowdCount: HTMLInputElement;
   private readonly crowdText: HTMLElement;
   private readonly crowdButtons: HTMLButtonElement[];
@@ -161,6 +173,15 @@ export class AirConsoleView {
         ),
       ),
       html(doc, 'li', {}, 'Rings around the selected phone: 1, 5 and 10 m, dashed: its range'),
+      ...(['busy', 'crowded'] as const).map((level) =>
+        html(
+          doc,
+          'li',
+          {},
+          svg(doc, 'svg', { viewBox: '-16 -16 32 32', width: 20, height: 20, 'aria-hidden': 'true', class: `dot scanning load-${level}` }, svg(doc, 'circle', { r: 14, class: 'load' })),
+          level === 'busy' ? 'busy channel heard (1 in 10 lost)' : 'crowded channel heard (1 in 3 lost)',
+        ),
+      ),
     );
     const planSection = html(doc, 'section', { class: 'plan-section', 'aria-labelledby': 'plan-title' }, html(doc, 'h2', { id: 'plan-title' }, 'Plan'), this.plan, legend);
 
@@ -207,6 +228,12 @@ export class AirConsoleView {
       this.actions.setAir({ paused });
     });
     this.heldText = html(doc, 'p', { class: 'held' });
+    this.sharedChannel = html(doc, 'button', { type: 'button', 'aria-pressed': 'true' }, 'Shared channel: on');
+    this.sharedChannel.addEventListener('click', () => {
+      const on = this.sharedChannel.getAttribute('aria-pressed') !== 'true';
+      this.showSharedChannel(on);
+      this.actions.setAir({ sharedChannel: on });
+    });
     const airSection = html(
       doc,
       'section',
@@ -215,6 +242,13 @@ export class AirConsoleView {
       html(doc, 'div', { class: 'field' }, html(doc, 'label', { for: 'sigma' }, 'Noise (σ)'), this.sigma, this.sigmaText),
       html(doc, 'div', { class: 'field' }, html(doc, 'label', { for: 'sensitivity' }, 'Receiver sensitivity'), this.sensitivity, this.sensitivityText),
       html(doc, 'div', { class: 'field' }, this.pause, this.heldText),
+      html(
+        doc,
+        'div',
+        { class: 'field' },
+        this.sharedChannel,
+        html(doc, 'span', { class: 'hint' }, 'On: advertisements that overlap at a receiver are lost, as on a real crowded channel.'),
+      ),
     );
 
     this.crowdCount = html(doc, 'input', { id: 'crowd-count', type: 'number', min: 1, max: MAX_CROWD, step: 1, value: 20, inputmode: 'numeric' });
@@ -259,12 +293,14 @@ export class AirConsoleView {
     );
 
     this.feedRows = html(doc, 'tbody');
+    this.collisionsText = html(doc, 'p', { class: 'collisions' });
     const feedSection = html(
       doc,
       'section',
       { 'aria-labelledby': 'feed-title' },
       html(doc, 'h2', { id: 'feed-title' }, 'Last advertisements'),
       html(doc, 'p', { class: 'hint' }, 'A sample of the air, newest first, decoded as far as the bytes go.'),
+      this.collisionsText,
       html(
         doc,
         'div',
@@ -390,11 +426,17 @@ export class AirConsoleView {
     const range = typicalRange({ ...settings, sensitivity: Number(this.sensitivity.value) });
     setText(this.sensitivityText, `${dbm(Number(this.sensitivity.value))}, range about ${range < 10 ? range.toFixed(1) : Math.round(range)} m`);
     this.showPaused(settings.paused);
+    this.showSharedChannel(settings.sharedChannel);
     setText(this.heldText, settings.paused ? `Holding ${settings.held} advertisements until the air resumes.` : '');
     const canCrowd = settings.crowd !== null;
     for (const button of this.crowdButtons) button.disabled = !canCrowd;
     this.crowdCount.disabled = !canCrowd;
     setText(this.crowdText, canCrowd ? `${settings.crowd} crowd ${settings.crowd === 1 ? 'phone' : 'phones'} on the air.` : 'This air cannot start a crowd.');
+  }
+
+  private showSharedChannel(on: boolean): void {
+    setAttr(this.sharedChannel, 'aria-pressed', String(on));
+    setText(this.sharedChannel, on ? 'Shared channel: on' : 'Shared channel: off');
   }
 
   private showPaused(paused: boolean): void {
@@ -418,9 +460,11 @@ export class AirConsoleView {
       const [u, v] = toPlan(this.frame, phone);
       const state = stateOf(phone);
       setAttr(dot.group, 'transform', `translate(${u.toFixed(1)} ${v.toFixed(1)})`);
-      setAttr(dot.group, 'class', `dot ${STATE_CLASS[state]}${phone.phone === this.selected ? ' selected' : ''}`);
+      const level = phone.scanning ? loadLevel(phone.load) : 'clear';
+      setAttr(dot.group, 'class', `dot ${STATE_CLASS[state]} load-${level}${phone.phone === this.selected ? ' selected' : ''}`);
       setAttr(dot.group, 'aria-pressed', String(phone.phone === this.selected));
-      setAttr(dot.group, 'aria-label', `${phone.phone}, ${state}, at ${metres(phone.x)} m east and ${metres(phone.y)} m north, loss ${percent(phone.loss)}`);
+      const heardLoad = level === 'clear' ? '' : `, hears a ${level} channel (${percent(1 - Math.exp(-2 * phone.load))} of advertisements lost to overlaps)`;
+      setAttr(dot.group, 'aria-label', `${phone.phone}, ${state}, at ${metres(phone.x)} m east and ${metres(phone.y)} m north, loss ${percent(phone.loss)}${heardLoad}`);
       setText(dot.label, phone.loss > 0 ? `${phone.phone} · ${percent(phone.loss)}` : phone.phone);
     }
     // The selected phone is drawn last, on top of any it stands close to, so it is the one a pointer grabs.
@@ -469,12 +513,13 @@ export class AirConsoleView {
     const doc = this.doc;
     const label = svg(doc, 'text', { x: 12, y: -10, class: 'name' });
     const rssi = svg(doc, 'text', { x: 12, y: 20, class: 'rssi' });
-    const group = svg(doc, 'g', { role: 'button', tabindex: 0 }, svg(doc, 'circle', { r: 15, class: 'focus-ring' }), ...dotShapes(doc), label, rssi);
+    const load = svg(doc, 'circle', { r: 14, class: 'load' });
+    const group = svg(doc, 'g', { role: 'button', tabindex: 0 }, load, svg(doc, 'circle', { r: 15, class: 'focus-ring' }), ...dotShapes(doc), label, rssi);
     group.addEventListener('pointerdown', (event) => this.onPointerDown(event, phone));
     group.addEventListener('keydown', (event) => this.onDotKey(event, phone));
     group.addEventListener('click', () => this.select(phone));
     this.dotLayer.append(group);
-    const dot = { group, label, rssi };
+    const dot = { group, load, label, rssi };
     this.dots.set(phone, dot);
     return dot;
   }
@@ -607,6 +652,13 @@ export class AirConsoleView {
 
   private renderFeed(view: AirView): void {
     const doc = this.doc;
+    const collided = view.phones.reduce((sum, phone) => sum + phone.collided, 0);
+    setText(
+      this.collisionsText,
+      view.settings.sharedChannel
+        ? `Lost to overlapping advertisements: ${collided} a second across all receivers.`
+        : 'The shared channel is off: no advertisement is lost to another.',
+    );
     const rows: HTMLTableRowElement[] = [];
     for (const advertisement of [...view.recent].reverse()) {
       for (const entry of advertisement.mfr) {
