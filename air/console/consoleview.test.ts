@@ -112,7 +112,8 @@ describe('the air console’s page', () => {
     consoleView.show({ t: 'view', settings: { ...SETTINGS, sharedChannel: false }, phones, recent: [] });
     consoleView.render();
     expect(root.querySelector('.collisions')?.textContent).toBe('The shared channel is off: no advertisement is lost to another.');
-    expect(root.querySelector('button[aria-pressed="false"]')?.textContent).toBe('Shared channel: off');
+    const toggle = [...root.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Shared channel'));
+    expect([toggle?.textContent, toggle?.getAttribute('aria-pressed')]).toEqual(['Shared channel: off', 'false']);
   });
 });
 
