@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ManufacturerEntry } from './air.protocol.ts';
 import { seededRandom } from './random.ts';
-import { AirtimeMeter, CAPTURE_MARGIN_DB, HeardLoad, isCollided, survivalChance, timeOnAirMicros } from './air.sharedchannel.ts';
+import { AirtimeMeter, CAPTURE_MARGIN_DB, MAX_PHONE_ERLANGS, HeardLoad, isCollided, survivalChance, timeOnAirMicros } from './air.sharedchannel.ts';
 
 const bytes = (n: number) => '00'.repeat(n);
 /** Ten advertisements a second of a full 31-byte advertisement, as a beaming phone sends. */
@@ -50,14 +50,20 @@ describe('a phone’s measured use of the channel', () => {
     expect(meter.erlangs(now + 5000)).toBeLessThan(PHONE_ERLANGS * 0.01);
   });
 
-  it('follows a faster phone: a hundred a second reads ten times as much', () => {
+  it('follows a faster phone, up to the fastest a radio advertises: 40 a second reads four times as much, 2,500 no more than 50', () => {
     const slow = new AirtimeMeter();
     const fast = new AirtimeMeter();
-    for (let now = 0; now < 3000; now += 10) {
-      fast.record(now, 376);
+    const flood = new AirtimeMeter();
+    for (let now = 0; now < 3000; now += 1) {
       if (now % 100 === 0) slow.record(now, 376);
+      if (now % 25 === 0) fast.record(now, 376);
+      flood.record(now, 376);
+      flood.record(now, 376);
+      flood.record(now, 376);
     }
-    expect(fast.erlangs(3000) / slow.erlangs(3000)).toBeCloseTo(10, 0);
+    expect(fast.erlangs(3000) / slow.erlangs(3000)).toBeCloseTo(4, 0);
+    expect(flood.erlangs(3000)).toBe(MAX_PHONE_ERLANGS);
+    expect(MAX_PHONE_ERLANGS).toBeCloseTo(5 * PHONE_ERLANGS, 10);
   });
 });
 

@@ -41,6 +41,13 @@ export const CAPTURE_MARGIN_DB = 10;
 /** Senders' load is measured over about this long: a phone's rate shows within a second of it changing. */
 export const LOAD_WINDOW_MS = 1000;
 
+/**
+ * A radio advertises at most every 20 ms (the shortest advertising interval),
+ * so however fast a connection sends, its phone holds no more of the channel
+ * than 50 full advertisements a second.
+ */
+export const MAX_PHONE_ERLANGS = 50 * 376e-6;
+
 export function timeOnAirMicros(mfr: readonly ManufacturerEntry[]): number {
   let data = FLAGS_STRUCTURE_BYTES;
   for (const [, hex] of mfr) data += MANUFACTURER_HEADER_BYTES + hex.length / 2;
@@ -69,11 +76,16 @@ export class AirtimeMeter {
   constructor(private readonly windowMs: number = LOAD_WINDOW_MS) {}
 
   record(nowMs: number, micros: number): void {
-    this.value = this.erlangs(nowMs) + micros / 1000 / this.windowMs;
+    // The measure itself is not capped, so a flood that stops fades as a real rate would.
+    this.value = this.measured(nowMs) + micros / 1000 / this.windowMs;
     this.at = nowMs;
   }
 
   erlangs(nowMs: number): number {
+    return Math.min(MAX_PHONE_ERLANGS, this.measured(nowMs));
+  }
+
+  private measured(nowMs: number): number {
     if (this.value === 0) return 0;
     const elapsed = Math.max(0, nowMs - this.at);
     return this.value * Math.exp(-elapsed / this.windowMs);
