@@ -23,6 +23,7 @@ import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 import { MurloChatIphoneHearing } from './screens/iphonehearing.tsx';
 import { MurloChatQrPictureOffer } from './screens/qrpictureoffer.tsx';
+import { BusyAirLine } from './screens/busyairline.tsx';
 
 /** Seconds of the scan window, the denominator of the cycle bar. */
 const SCAN_SECONDS = 59;
@@ -177,6 +178,7 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
       <Typography variant="smallPrint" sx={{ textAlign: 'center', py: 0.5 }}>Nearby MurloChat will be listed below</Typography>
       <Divider />
       <MurloChatIphoneHearing />
+      <BusyAirLine senders={view.nearbySenders} />
       <NearbyList
         entries={view.listedDevices}
         now={view.now}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BUSY_AIR_SENDERS, busyAirLine, NearbyCrowd } from './nearbycrowd.ts';
+import { BUSY_AIR_SENDERS, busyAirLine, MAX_COUNTED_SENDERS, NearbyCrowd } from './nearbycrowd.ts';
 
 describe('the crowd the scanner hears', () => {
   it('counts each sender once, and only while heard within the last 10 s', () => {
@@ -13,6 +13,14 @@ describe('the crowd the scanner hears', () => {
     expect(crowd.count(11_000)).toBe(2);
     expect(crowd.count(15_000)).toBe(1);
     expect(crowd.count(19_000)).toBe(0);
+  });
+
+  it('stays bounded under a flood of made-up identities, keeping the latest', () => {
+    const crowd = new NearbyCrowd();
+    for (let i = 0; i < 5000; i++) crowd.heard(`forged-${i}`, i);
+    crowd.heard('honest', 5000);
+    expect(crowd.count(5000)).toBe(MAX_COUNTED_SENDERS);
+    expect(crowd.count(14_999)).toBe(1);
   });
 
   it.each<[number, string | null]>([

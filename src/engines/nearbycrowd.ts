@@ -2,6 +2,8 @@
 export const CROWD_WINDOW_MS = 10_000;
 /** From this many senders at once the shared channel loses enough to slow every status noticeably. */
 export const BUSY_AIR_SENDERS = 30;
+/** A flood of made-up identities must not grow the count without bound; past this the line is already true. */
+export const MAX_COUNTED_SENDERS = 999;
 
 /**
  * How many different senders the scanner heard lately: the plain measure of
@@ -15,6 +17,10 @@ export class NearbyCrowd {
     // Re-inserting keeps the map in order of last hearing, so the stale ones sit at the front.
     this.lastHeard.delete(sender);
     this.lastHeard.set(sender, nowMs);
+    if (this.lastHeard.size > MAX_COUNTED_SENDERS) {
+      const oldest = this.lastHeard.keys().next();
+      if (!oldest.done) this.lastHeard.delete(oldest.value);
+    }
   }
 
   count(nowMs: number): number {

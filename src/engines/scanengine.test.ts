@@ -552,4 +552,23 @@ describe('MurloChatScanEngine cycle', () => {
     expect(engine.listedDevices).toEqual([]);
     engine.close();
   });
+
+  it('counts the different senders heard in the last 10 s at each tick, for the busy-air line', async () => {
+    const { engine, clock, hear, frames } = await opened();
+    await clock.advanceTo(6000);
+    // 30 marked senders once each, one foreign identity that is never one of ours, and one sender twice.
+    for (let node = 0; node < 30; node += 1) await hear({ uuid: forged(node), major: 2, minor: 65 });
+    await hear({ uuid: FOREIGN, major: 2, minor: 65 }, { uuid: forged(0), major: 3, minor: 66 });
+    await clock.advanceTo(7000);
+    frames.frame(7000);
+    expect(engine.getSnapshot().nearbySenders).toBe(30);
+    // One keeps beaming; the rest fall silent and leave the count after 10 s.
+    for (let t = 8000; t <= 18_000; t += 1000) {
+      await hear({ uuid: forged(7), major: 4, minor: 67 });
+      await clock.advanceTo(t);
+    }
+    frames.frame(18_000);
+    expect(engine.getSnapshot().nearbySenders).toBe(1);
+    engine.close();
+  });
 });

@@ -11,6 +11,7 @@ import { systemRandom, type RandomSource } from '../platform/random.ts';
 import type { DataCabin } from '../wyncore/datacabin.ts';
 import type { ManufacturerData, WynBeacon } from '../wyncore/wynbeacon.ts';
 import { sleep, systemClock, type WynClock } from '../wyncore/wynclock.ts';
+import { NearbyCrowd } from './nearbycrowd.ts';
 import { displayFrames, type FrameScheduler } from '../wyncore/wynframescheduler.ts';
 import { WynRandomRadialChartIcon } from '../wyncore/wynrandomradialcharticon.ts';
 
@@ -51,6 +52,8 @@ export interface ScanSnapshot {
   readonly closed: boolean;
   /** The engine's clock when this snapshot was made: what each entry's `lastheard` is measured against. */
   readonly now: number;
+  /** Different senders heard in the last 10 s, as of the latest tick: how crowded the air is. */
+  readonly nearbySenders: number;
 }
 
 export interface MurloChatScanEngineOptions {
@@ -95,6 +98,8 @@ export class MurloChatScanEngine {
    * in between (the scan window closing) never draws an empty bar.
    */
   private tickedCountdown = COUNTDOWN_START;
+  private readonly crowd = new NearbyCrowd();
+  private nearbySenders = 0;
 
   private readonly datCab: DataCabin;
   private readonly radio: WynBeacon;
@@ -214,6 +219,7 @@ export class MurloChatScanEngine {
       if (major === '' || minor === '') return;
       // A UUID that already has a reassembler passed the marker test when it got it.
       if (this.roster.get(uuid) === undefined && !this.beaconIdentity.isMurloChatBeacon(uuid)) return;
+      this.crowd.heard(uuid, this.clock.now());
       const sighting = new BeaconDevice({ uuid, major, minor });
 
       const arrivedAt = this.clock.now();
@@ -417,6 +423,7 @@ export class MurloChatScanEngine {
       this.countdown -= 1;
       this.tickedCountdown = this.countdown;
       this.refreshTimeLeft();
+      this.nearbySenders = this.crowd.count(this.clock.now());
       void this.activityIcon.loadRandomForDuration(1);
       this.requestRedraw();
     }
@@ -453,6 +460,7 @@ export class MurloChatScanEngine {
       scanning: this.scanning,
       closed: !this.keepScanning,
       now: this.clock.now(),
+      nearbySenders: this.nearbySenders,
     };
   }
 }

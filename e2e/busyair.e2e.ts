@@ -1,0 +1,93 @@
+import { expect, test, type Page } from '@playwright/test';
+import { RawAirClient } from '../air/testclient.ts';
+
+/*
+ * In a crowd the scanner says how busy the air is: with 30 or more different
+ * senders heard in the last 10 s, one line above the list, gone once the
+ * crowd has fallen silent.
+ */
+
+const PHONE_VIEWPORT = { width: 360, height: 640 };
+const CROWD = 34;
+const STAYING = 4;
+
+function phoneName(role: string): string {
+  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+}
+
+function hex(bytes: readonly number[]): string {
+  return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0')).join('');
+}
+
+/** One frame as a phone's beacon stack lays it out: 02 15, UUID under the marker with this node, major, minor, power. */
+function frameHex(node: number, major: number, minor: number): string {
+  const nodeBytes = Array.from({ length: 6 }, (_, i) => Math.floor(node / 256 ** (5 - i)) % 256);
+  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, ...nodeBytes];
+  return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
+}
+
+async function openScanner(page: Page, name: string): Promise<void> {
+  await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
+  await page.clock.install();
+  await page.goto(`/?phone=${name}&x=0&y=0&loss=0`);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('button', { name: 'Nearby MurloChats' }).click();
+  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
+  // Past the opening second and the idle seconds: the scan window is open.
+  await page.clock.fastForward(6500);
+}
+
+test('with 30 or more phones beaming nearby the scanner says the air is busy, and stops saying so once they are gone', async ({ browser, baseURL }) => {
+  test.setTimeout(90_000);
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
+  const page = await context.newPage();
+  const scannerName = phoneName('S');
+  await openScanner(page, scannerName);
+
+  const airUrl = `${(baseURL ?? '').replace(/^http/, 'ws')}/air`;
+  const base = 0x7d0000000000 + Math.floor(Math.random() * 1e6) * 100;
+  const crowd = await Promise.all(
+    Array.from({ length: CROWD }, async (_, i) => {
+      const client = await RawAirClient.connect(airUrl);
+      client.hello(phoneName(`C${i}x`), 1 + (i % 6) * 0.3, 1 + Math.floor(i / 6) * 0.3, 0);
+      return client;
+    }),
+  );
+  let running = CROWD;
+  let frame = 2;
+  const beam = setInterval(() => {
+    frame += 1;
+    for (let i = 0; i < running; i += 1) crowd[i].send({ t: 'adv', mfr: [[0x004c, frameHex(base + i, frame, 65)]] });
+  }, 200);
+  const line = page.getByRole('status').filter({ hasText: 'phones beaming nearby' });
+  try {
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(1000);
+          return (await line.count()) > 0 ? await line.innerText() : '';
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(`${CROWD} phones beaming nearby: statuses arrive more slowly`);
+    // The line sits above the list, inside a phone's width.
+    const box = await line.boundingBox();
+    const list = await page.getByRole('list', { name: 'Nearby statuses' }).boundingBox();
+    expect(box && list && box.y + box.height <= list.y + 1 && box.x >= 0 && box.x + box.width <= PHONE_VIEWPORT.width).toBe(true);
+
+    running = STAYING;
+    await expect
+      .poll(
+        async () => {
+          await page.clock.fastForward(2000);
+          return line.count();
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(0);
+  } finally {
+    clearInterval(beam);
+    for (const client of crowd) client.close();
+    await context.close();
+  }
+});
