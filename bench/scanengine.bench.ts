@@ -11,7 +11,8 @@
 //     5,000 identities (which go on advertising) against the same sender on a
 //     quiet air, with the engine's heap before, during and after;
 // (e) time left: the placeholder's estimate, sampled every second of a pass
-//     by a receiver that joins mid-pass, against the true time to complete.
+//     by a receiver that joins mid-pass, against the true time to complete;
+//     once more among 100 phones beaming, with the shared channel's losses.
 import { DEFAULT_FRAME_MS, MurloChatBeamController, NORMAL_FRAME_MS, TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatScanEngine } from '../src/engines/scanengine.ts';
@@ -20,7 +21,9 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { ADVERTISING_DELAY_MAX_MS, ADVERTISING_INTERVAL_MS, iBeaconManufacturerData, IBEACON_COMPANY_ID } from '../src/platform/advertiser.air.ts';
-import { defaultPathLoss, distanceBetween, isLost, receivedRssi, type AirPlace } from '../src/platform/air.model.ts';
+import { defaultPathLoss, distanceBetween, isLost, meanRssi, receivedRssi, type AirPlace } from '../src/platform/air.model.ts';
+import { AirtimeMeter, HeardLoad, isCollided, timeOnAirMicros } from '../src/platform/air.sharedchannel.ts';
+import { toEntries } from '../src/platform/air.protocol.ts';
 import type { BeaconAdvertiser, BeaconStartRequest } from '../src/platform/advertiser.ts';
 import type { DebugLog } from '../src/platform/debuglog.ts';
 import { MemoryPreferences } from '../src/platform/preferences.memory.ts';
@@ -60,6 +63,8 @@ interface AirStation {
   place: AirPlace;
   onResult: ((result: ScanResult) => void) | null;
   windows: Array<[number, number]>;
+  /** Its use of the shared channel, measured from what it sent. */
+  airtime: AirtimeMeter;
 }
 
 /**
@@ -71,17 +76,21 @@ class VirtualAir {
   /** Every transmission: who sent which frame of which UUID when. */
   readonly transmissions: Array<{ from: string; uuid: string; major: number; at: number }> = [];
   onDelivered: (to: string, result: ScanResult) => void = () => undefined;
+  private readonly heardLoads = new Map<string, { at: number; load: HeardLoad<string> }>();
 
+  /** `sharedChannel` loses advertisements to the others on the channel, as the relay does. */
   constructor(
     readonly clock: VirtualClock,
     private readonly random: RandomSource,
+    private readonly sharedChannel = false,
   ) {}
 
   join(name: string, place: AirPlace): void {
-    this.stations.set(name, { place, onResult: null, windows: [] });
+    this.stations.set(name, { place, onResult: null, windows: [], airtime: new AirtimeMeter() });
   }
 
-  advertiser(name: string): BeaconAdvertiser {
+  /** `record` off for the crowd's phones, whose transmissions nobody looks at again. */
+  advertiser(name: string, record = true): BeaconAdvertiser {
     let stop: AbortController | null = null;
     const halt = () => {
       stop?.abort();
@@ -99,7 +108,7 @@ class VirtualAir {
         stop = mine;
         const transmit = () => {
           if (mine.signal.aborted) return;
-          this.transmit(name, data);
+          this.transmit(name, data, record);
           const next = this.clock.now() + ADVERTISING_INTERVAL_MS + this.random() * ADVERTISING_DELAY_MAX_MS;
           void this.clock.waitUntil(next, mine.signal).then(transmit);
         };
@@ -145,14 +154,36 @@ class VirtualAir {
       const { uuid, major } = parseEntry(data.get(IBEACON_COMPANY_ID) as number[]);
       this.transmissions.push({ from, uuid, major, at: this.clock.now() });
     }
+    if (this.sharedChannel) sender.airtime.record(this.clock.now(), timeOnAirMicros(toEntries(data)));
     for (const [to, receiver] of this.stations) {
       if (to === from || !receiver.onResult) continue;
       if (isLost(receiver.place.loss, random)) continue;
       const rssi = receivedRssi(defaultPathLoss, distanceBetween(sender.place, receiver.place), random);
+      if (this.sharedChannel && isCollided(this.loadAgainst(from, to, rssi), random)) continue;
       const result: ScanResult = { deviceId: from, rssi, manufacturerData: data };
       this.onDelivered(to, result);
       receiver.onResult(result);
     }
+  }
+
+  /**
+   * The channel load that spoils `from`'s advertisement heard by `to` at
+   * `rssi`: as in the relay, each receiver's interferers measured again every
+   * 250 ms, counted by capture margin, never the pair themselves.
+   */
+  private loadAgainst(from: string, to: string, rssi: number): number {
+    const now = this.clock.now();
+    let heard = this.heardLoads.get(to);
+    if (!heard || now - heard.at >= 250) {
+      const receiver = this.stations.get(to) as AirStation;
+      const interferers = [...this.stations]
+        .filter(([name]) => name !== to)
+        .map(([name, station]) => ({ who: name, rssi: meanRssi(defaultPathLoss, distanceBetween(station.place, receiver.place)), erlangs: station.airtime.erlangs(now) }))
+        .filter((entry) => entry.erlangs > 0);
+      heard = { at: now, load: new HeardLoad(interferers) };
+      this.heardLoads.set(to, heard);
+    }
+    return heard.load.against(from, rssi);
   }
 }
 
@@ -349,12 +380,25 @@ interface OneSender {
   entry: () => MurloChatStatus | undefined;
 }
 
-/** A receiver and one honest sender on a fresh air; nothing is started. */
-export async function oneSender(options: { seed: number; loss: number; bytes: number }): Promise<OneSender> {
+/**
+ * A receiver and one honest sender on a fresh air; nothing is started. With a
+ * `crowd`, that many phones beam in all (the honest one among them), the
+ * others on a ring 2 m around the receiver, and the shared channel loses what
+ * overlaps.
+ */
+export async function oneSender(options: { seed: number; loss: number; bytes: number; crowd?: number }): Promise<OneSender> {
   const clock = new VirtualClock();
-  const air = new VirtualAir(clock, seededRandom(options.seed));
+  const crowd = options.crowd ?? 1;
+  const air = new VirtualAir(clock, seededRandom(options.seed), crowd > 1);
   air.join('rx', { x: 2, y: 0, loss: options.loss });
   air.join('tx', { x: 0, y: 0, loss: 0 });
+  for (let i = 1; i < crowd; i += 1) {
+    const angle = (2 * Math.PI * i) / crowd;
+    const name = `crowd${i}`;
+    air.join(name, { x: 2 + 2 * Math.cos(angle), y: 2 * Math.sin(angle), loss: 0 });
+    // Another app's beacon: it takes its share of the channel and nothing of the receiver's list.
+    void air.advertiser(name, false).startAdvertising({ uuid: `0000${i.toString(16).padStart(4, '0')}-0000-4000-8000-000000000000`, major: i, minor: 0, txPower: -59, identifier: name });
+  }
   const engine = new MurloChatScanEngine({
     datCab: await cabin({}, options.seed + 1),
     radio: new WynBeacon(null, air.scanner('rx')),
@@ -489,6 +533,8 @@ interface Sample {
 interface TimeLeftCase {
   bytes: number;
   frameMs: number;
+  /** Phones beaming within range of the receiver, the honest sender among them; 1 when alone. */
+  crowd?: number;
   /** Where in the sender's pass the receiver opens its scanner: a share of the pass, from the seed. */
   join: (seed: number) => number;
 }
@@ -518,7 +564,11 @@ function missingOf(run: OneSender, bytes: number): Set<number> {
   return new Set(builder.getMissingFrames());
 }
 
-export async function timeLeft(): Promise<void> {
+export async function timeLeftCrowd(): Promise<void> {
+  await timeLeft([{ bytes: 300, frameMs: TURBO_FRAME_MS, join: joinAnywhere, crowd: 100 }]);
+}
+
+export async function timeLeft(only?: TimeLeftCase[]): Promise<void> {
   console.log('\n(e) time-left estimate of a placeholder, sampled each second, receiver joining mid-pass');
   console.log('    mean absolute error over mean true time left (target ≤ 0.25) and the mean of each sample\'s relative error, over the samples that showed one;');
   console.log('    shown: share of the wait with an estimate on screen, and with the least time left before the length frame ("at least", and how often it said more than the truth);');
@@ -530,8 +580,10 @@ export async function timeLeft(): Promise<void> {
     { bytes: 300, frameMs: NORMAL_FRAME_MS, join: joinAnywhere },
     { bytes: 1000, frameMs: NORMAL_FRAME_MS, join: joinAnywhere },
     { bytes: 300, frameMs: TURBO_FRAME_MS, join: joinAnywhere },
+    { bytes: 300, frameMs: TURBO_FRAME_MS, join: joinAnywhere, crowd: 100 },
   ];
-  for (const { bytes, frameMs, join } of cases) {
+  if (only) cases.splice(0, cases.length, ...only);
+  for (const { bytes, frameMs, join, crowd } of cases) {
     for (const loss of LOSSES) {
       let absolute = 0;
       let truth = 0;
@@ -543,7 +595,7 @@ export async function timeLeft(): Promise<void> {
       let bounds = 0;
       let boundsOver = 0;
       for (const seed of [11, 17, 22, 28, 33, 39, 44, 50]) {
-        const run = await oneSender({ seed: seed + (frameMs === TURBO_FRAME_MS ? 0 : 500), loss, bytes });
+        const run = await oneSender({ seed: seed + (frameMs === TURBO_FRAME_MS ? 0 : 500), loss, bytes, crowd });
         if (frameMs !== DEFAULT_FRAME_MS) await run.controller.updateTurboBeam(frameMs === TURBO_FRAME_MS);
         run.controller.beaming = true;
         run.controller.beamStatusNow();
@@ -586,7 +638,7 @@ export async function timeLeft(): Promise<void> {
       }
       const pace = frameMs === TURBO_FRAME_MS ? 'turbo' : `${frameMs} ms`;
       console.log(
-        `    ${String(bytes).padStart(4)} B ${pace.padEnd(6)} ${join === joinAnywhere ? 'anywhere' : 'early   '} loss ${loss.toFixed(1)}: ${String(count).padStart(5)} samples,` +
+        `    ${String(bytes).padStart(4)} B ${pace.padEnd(6)} ${join === joinAnywhere ? 'anywhere' : 'early   '}${crowd ? ` among ${crowd} phones beaming` : ''} loss ${loss.toFixed(1)}: ${String(count).padStart(5)} samples,` +
           ` MAE / mean left ${(absolute / truth).toFixed(3)}, mean relative error ${(relative / count).toFixed(3)},` +
           ` shown ${((100 * count) / waited).toFixed(0).padStart(3)} % (+ "at least" ${((100 * bounds) / waited).toFixed(0).padStart(2)} %, over the truth in ${boundsOver}),` +
           ` rose ${((100 * rose) / Math.max(1, steady)).toFixed(1)} % of ${steady}`,

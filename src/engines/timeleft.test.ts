@@ -206,6 +206,15 @@ describe('estimateTimeLeftMs as time passes', () => {
     // With 30 % of frames going by unheard, 50 frames all caught in one pass is unlikely: a pass or more later.
     expect(crowded ?? 0).toBeGreaterThanOrEqual(5000 + 10_000);
   });
+
+  it('looks as many passes ahead as a crowded channel takes: at a miss rate of 0.55, 300 frames need about ten', () => {
+    const meter = meterOf(302, 100, 2, 40);
+    const missing = Array.from({ length: 300 }, (_, i) => i + 2);
+    const left = estimateTimeLeftMs({ now: 3800, frameCount: 302, missing, meter, schedule: ALWAYS, missRate: 0.55 }) ?? 0;
+    // The median of the passes until all 300 are caught: (1 − 0.55^j)^300 first reaches one half at j = 10.
+    expect(left / 30_200).toBeGreaterThan(9);
+    expect(left / 30_200).toBeLessThan(11);
+  });
 });
 
 describe('lowerBoundTimeLeftMs', () => {

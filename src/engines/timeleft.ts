@@ -22,8 +22,8 @@ export interface ScanSchedule {
 const MAX_PACE_GAP_MS = 2000;
 /** Before the length frame, a longer forward step is taken for a lull rather than losses. */
 const MAX_UNKNOWN_STEP = 20;
-/** Passes looked ahead; the chance of a frame missing them all is negligible by then. */
-const MAX_PASSES = 8;
+/** Passes looked ahead: enough for a crowded channel, where a frame can take ten passes and more to get through. */
+const MAX_PASSES = 40;
 /** Above this miss rate the measurement is noise (a sender barely in range); it is held here. */
 const MAX_MISS_RATE = 0.8;
 /**
