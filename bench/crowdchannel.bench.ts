@@ -144,13 +144,30 @@ export async function crowdRun(phones: number, pace: (typeof PACES)[number], see
   };
 }
 
+/** Small crowds follow fewer statuses a run: runs repeat with new seeds until TRACKED statuses have been timed. */
+async function sampled(phones: number, pace: (typeof PACES)[number]): Promise<CrowdResult> {
+  const runs: CrowdResult[] = [];
+  for (let seed = 1000 + phones; runs.length * Math.min(TRACKED, phones) < TRACKED; seed += 1) runs.push(await crowdRun(phones, pace, seed));
+  const mean = (pick: (r: CrowdResult) => number) => runs.reduce((sum, r) => sum + pick(r), 0) / runs.length;
+  const share = mean((r) => r.share);
+  return {
+    phones,
+    pace,
+    share,
+    load: mean((r) => r.load),
+    passes: mean((r) => r.passes),
+    expectedPasses: expectedPasses(frameChance(share, pace.frameMs), FRAMES),
+    unfinished: runs.reduce((sum, r) => sum + r.unfinished, 0),
+  };
+}
+
 export async function run(): Promise<void> {
   console.log(`\nshared channel: n phones beaming ${STATUS_BYTES}-byte statuses within range of one receiver, loss 0 (target: share within ±15 % of e^(−2G))`);
   const sooner: string[] = [];
   for (const phones of CROWDS) {
     const byPace = [];
     for (const pace of PACES) {
-      const result = await crowdRun(phones, pace, 1000 + phones);
+      const result = await sampled(phones, pace);
       byPace.push(result);
       const predicted = survivalChance(result.load);
       const off = (result.share / predicted - 1) * 100;
