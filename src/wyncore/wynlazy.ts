@@ -8,41 +8,50 @@ export type WynLazyComponent<P> = LazyExoticComponent<ComponentType<P>> & {
 
 /**
  * Like React's `lazy`, for a named export, with a `preload` that shares the
- * one fetch: the first start leaves the code out of its bundle, and fetches
- * it once the first screen is up, before anyone needs it.
+ * one fetch: the first start leaves the code out of its bundle and fetches it
+ * once the first screen is up, before anyone needs it. Once fetched, the first
+ * render takes it at once, without suspending: a suspended part would show its
+ * fallback and then wait out React's reveal throttle.
  */
 export function wynLazy<P>(load: () => Promise<ComponentType<P>>): WynLazyComponent<P> {
   let loading: Promise<ComponentType<P>> | null = null;
-  // A failed fetch is forgotten, so the next render or preload tries again.
+  let loaded: ComponentType<P> | null = null;
   const start = () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-  const component = lazy(() => start().then((loaded) => ({ default: loaded })));
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        // A failed fetch is forgotten, so the next render or preload tries again.
+        loading = null;
+        throw error;
+      },
+    ));
+  const component = lazy(() => {
+    const ready = loaded;
+    // React reads a thenable that answers at once as already resolved.
+    if (ready) return { then: (resolve: (module: { default: ComponentType<P> }) => void) => resolve({ default: ready }) } as Promise<{ default: ComponentType<P> }>;
+    return start().then((fetched) => ({ default: fetched }));
+  });
   return Object.assign(component, { preload: start });
 }
 
-/** Gaps between preloads, so each chunk's evaluation is its own short task and input runs between them. */
-const PRELOAD_GAP_MS = 50;
-
 /**
- * Fetches the given components' code one after another once the page is idle
- * after start-up. A failed fetch is left for the first render to retry and
- * report: a preload never shows an error of its own.
+ * Fetches the given components' code one after another, starting now (call
+ * it from an effect, after the first screen's commit). Each chunk is
+ * evaluated in a task of its own as it arrives, so input runs between them;
+ * no timer is involved, so a page whose clock is held still preloads too. A
+ * failed fetch is left for the first render to retry and report: a preload
+ * never shows an error of its own.
  */
 export function preloadAfterStart(components: ReadonlyArray<{ preload: () => Promise<unknown> }>): () => void {
   let cancelled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
   const next = (index: number) => {
     if (cancelled || index >= components.length) return;
-    timer = setTimeout(() => {
-      void components[index]!.preload().catch(() => undefined).then(() => next(index + 1));
-    }, PRELOAD_GAP_MS);
+    void components[index]!.preload()
+      .catch(() => undefined)
+      .then(() => next(index + 1));
   };
   next(0);
   return () => {
     cancelled = true;
-    clearTimeout(timer);
   };
 }
