@@ -15,7 +15,10 @@ import {
   AIR_PATH,
   MAX_AIR_MESSAGE_BYTES,
   MAX_CROWD,
+  MAX_RELAY_BATCH,
+  MAX_RELAY_BATCH_CHARS,
   parseClientMessage,
+  relayBatchText,
   type AirClientMessage,
   type ManufacturerEntry,
 } from '../src/platform/air.protocol.ts';
@@ -71,6 +74,12 @@ const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** A pause holds at most this many advertisements; older ones are lost, as a real radio's would be. */
 export const MAX_HELD = 2000;
 const RECENT = 8;
+/**
+ * A receiver's advertisements go out together, one message per this many
+ * milliseconds: a page in a crowd then wakes for a batch, not for each of
+ * the thousands of advertisements a second it hears.
+ */
+export const DELIVERY_BATCH_MS = 4;
 
 /** What the relay needs of a connection: a `ws` socket, or an in-process phone's loopback. */
 interface PeerLink {
@@ -94,6 +103,10 @@ interface Peer {
   sent: number;
   heard: number;
   marks: Array<[at: number, sent: number, heard: number]>;
+  /** Deliveries waiting for the next batch, and their length in all. */
+  batch: string[];
+  batchChars: number;
+  batchTimer: ReturnType<typeof setTimeout> | null;
 }
 
 interface HeldAdvertisement {
@@ -262,6 +275,9 @@ export class AirRelay {
       sent: 0,
       heard: 0,
       marks: [],
+      batch: [],
+      batchChars: 0,
+      batchTimer: null,
     };
     this.peers.add(peer);
     return peer;
@@ -271,6 +287,8 @@ export class AirRelay {
   private leave(peer: Peer): void {
     if (peer.gone) return;
     peer.gone = true;
+    if (peer.batchTimer !== null) clearTimeout(peer.batchTimer);
+    peer.batch = [];
     this.peers.delete(peer);
     this.grid.remove(peer);
     this.watchers.delete(peer);
@@ -406,11 +424,11 @@ export class AirRelay {
         this.counters.unheard += 1;
         return;
       }
-      if (isLost(receiver.place.loss, this.random) || receiver.link.bufferedAmount > MAX_BUFFERED_BYTES) {
+      if (isLost(receiver.place.loss, this.random) || receiver.link.bufferedAmount + receiver.batchChars > MAX_BUFFERED_BYTES) {
         this.counters.lost += 1;
         return;
       }
-      receiver.link.send(`${head}${rssi}}`);
+      this.deliver(receiver, `${head}${rssi}}`);
       receiver.heard += 1;
       this.counters.delivered += 1;
       lastReceiver = receiver;
@@ -423,6 +441,24 @@ export class AirRelay {
     }
   }
 
+  /** Adds a delivery to the receiver's next batch, which goes when full or after its few milliseconds. */
+  private deliver(receiver: Peer, text: string): void {
+    receiver.batch.push(text);
+    receiver.batchChars += text.length;
+    if (receiver.batch.length >= MAX_RELAY_BATCH || receiver.batchChars >= MAX_RELAY_BATCH_CHARS) this.sendBatch(receiver);
+    else receiver.batchTimer ??= setTimeout(() => this.sendBatch(receiver), DELIVERY_BATCH_MS);
+  }
+
+  private sendBatch(peer: Peer): void {
+    if (peer.batchTimer !== null) clearTimeout(peer.batchTimer);
+    peer.batchTimer = null;
+    const texts = peer.batch;
+    if (texts.length === 0 || peer.gone) return;
+    peer.batch = [];
+    peer.batchChars = 0;
+    peer.link.send(texts.length === 1 ? texts[0]! : relayBatchText(texts));
+  }
+
   private move(phone: string, change: Extract<AirClientMessage, { t: 'set' }>): void {
     const peer = this.byName.get(phone);
     if (!peer) return;
@@ -432,7 +468,8 @@ export class AirRelay {
       loss: change.loss ?? peer.place.loss,
     };
     if (this.grid.has(peer)) this.grid.put(peer);
-    // The phone learns where it now stands, so its location follows.
+    // The phone learns where it now stands, so its location follows; what it heard before comes first.
+    this.sendBatch(peer);
     peer.link.send(JSON.stringify({ t: 'place', phone, ...peer.place }));
   }
 

@@ -2,6 +2,7 @@ import WebSocket from 'ws';
 import { defaultPathLoss, NOISE_LIMIT_SIGMAS } from '../src/platform/air.model.ts';
 import { seededRandom } from '../src/platform/random.ts';
 import { startAirChild, type AirChild } from './airchild.ts';
+import { deliveriesIn } from '../air/testclient.ts';
 
 /**
  * The air's range: a crowd spread thin costs per delivery what a room does.
@@ -42,7 +43,7 @@ async function join(air: AirChild, name: string, x: number, y: number): Promise<
   socket.on('message', (data) => {
     const text = data.toString();
     if (text.startsWith('{"t":"place"')) placed();
-    else phone.received += 1;
+    else phone.received += deliveriesIn(text);
   });
   socket.send(JSON.stringify({ t: 'hello', phone: name, x, y, loss: 0 }));
   socket.send(JSON.stringify({ t: 'scan', on: true }));
