@@ -76,10 +76,11 @@ export const MAX_HELD = 2000;
 const RECENT = 8;
 /**
  * A receiver's advertisements go out together, one message per this many
- * milliseconds: a page in a crowd then wakes for a batch, not for each of
- * the thousands of advertisements a second it hears.
+ * milliseconds, about a display frame: a page in a crowd then wakes once a
+ * frame for a batch, not for each of the thousands of advertisements a
+ * second it hears. A radio's own scan reports come late by as much.
  */
-export const DELIVERY_BATCH_MS = 4;
+export const DELIVERY_BATCH_MS = 16;
 
 /** What the relay needs of a connection: a `ws` socket, or an in-process phone's loopback. */
 interface PeerLink {

@@ -225,6 +225,9 @@ const STATUS_CARD_HEIGHT = 360;
  */
 const QR_BUTTON_CLEARANCE = 28;
 
+/** A row of the list, placed by the virtualiser; contained, so a card that changes lays out and paints only itself. */
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%', padding: 4, boxSizing: 'border-box', contain: 'layout paint style' } as const;
+
 // Virtualised: a crowd of senders must not mount hundreds of status cards at once.
 function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -240,13 +243,15 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
   });
 
   return (
-    <Box ref={scrollRef} role="list" aria-label="Nearby statuses" sx={{ height, overflowY: 'auto', flexShrink: 0 }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+    // Contained: a card that changes restyles and lays out itself, not the screen around the list.
+    <Box ref={scrollRef} role="list" aria-label="Nearby statuses" sx={{ height, overflowY: 'auto', flexShrink: 0, contain: 'strict' }}>
+      {/* Plain elements with inline styles: the rows are laid out afresh every frame of a fill, and each new sx value would be a new stylesheet rule, which restyles the whole page. */}
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = entries[item.index];
           const heard = lastHeardAt(entry.lastheard, now);
           return (
-            <Box
+            <div
               key={item.key}
               role="listitem"
               // Only the rows in view exist, so each says where it stands in the whole list.
@@ -254,7 +259,7 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
               aria-posinset={item.index + 1}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, p: 0.5, boxSizing: 'border-box' }}
+              style={{ ...ROW_STYLE, transform: `translateY(${item.start}px)` }}
             >
               <ListedCard
                 entry={entry}
@@ -267,10 +272,10 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
                 screenUtils={screenUtils}
                 onBookmark={onBookmark}
               />
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
@@ -278,11 +283,21 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
 /**
  * What a card shows of its entry, as one value. The engine updates entries in
  * place, so the entry object alone cannot tell a card that it changed; with
- * this beside it, a redraw skips the cards whose sender sent nothing new. In
- * a crowd most cards are unchanged at any one display frame.
+ * this beside it, a redraw skips the cards whose sender sent nothing new. A
+ * placeholder counts as changed only when what it shows changes: its
+ * distance, its bar (the data frames received of how many), its time-left
+ * text, which moves in readable steps; not the count of repeats heard, which
+ * grows with every advertisement of a pass already received. A full card
+ * shows none of the reception counts.
  */
 function cardLook(entry: MurloChatStatus): string {
-  return [entry.status, entry.stamp, entry.distance, entry.rxcount, entry.totaldata, entry.rxdistinct, entry.timeleft, entry.timeleftatleast]
+  if (!isPlaceholder(entry)) return [entry.status, entry.stamp, entry.distance].map(String).join('\u0000');
+  return [
+    entry.beaconInfo?.distanceinmeters,
+    entry.rxdistinct,
+    entry.totaldata,
+    entry.timeleft === undefined ? '' : describeTimeLeft(entry.timeleft, entry.timeleftatleast),
+  ]
     .map(String)
     .join('\u0000');
 }
