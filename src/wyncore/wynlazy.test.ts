@@ -52,4 +52,28 @@ describe('preloadAfterStart', () => {
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(order).toEqual(['a', 'b']);
   });
+
+  it('waits for the browser\u2019s idle priority where it has a task scheduler', async () => {
+    const queued: Array<() => void> = [];
+    vi.stubGlobal('scheduler', {
+      postTask: (callback: () => void, options: { priority: string }) => {
+        expect(options.priority).toBe('background');
+        queued.push(callback);
+        return Promise.resolve();
+      },
+    });
+    try {
+      const order: string[] = [];
+      preloadAfterStart([{ preload: async () => void order.push('a') }, { preload: async () => void order.push('b') }]);
+      expect(order).toEqual([]);
+      queued.shift()!();
+      expect(order).toEqual(['a']);
+      await vi.waitFor(() => expect(queued).toHaveLength(1));
+      expect(order).toEqual(['a']);
+      queued.shift()!();
+      expect(order).toEqual(['a', 'b']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });

@@ -34,21 +34,38 @@ export function wynLazy<P>(load: () => Promise<ComponentType<P>>): WynLazyCompon
   return Object.assign(component, { preload: start });
 }
 
+type PostTask = (callback: () => void, options: { priority: 'background' }) => Promise<unknown>;
+
 /**
- * Fetches the given components' code one after another, starting now (call
- * it from an effect, after the first screen's commit). Each chunk is
- * evaluated in a task of its own as it arrives, so input runs between them;
- * no timer is involved, so a page whose clock is held still preloads too. A
- * failed fetch is left for the first render to retry and report: a preload
- * never shows an error of its own.
+ * Runs `callback` when the page has nothing more urgent to do (the browser's
+ * background task priority: after input and rendering), or at once where the
+ * browser has no task scheduler. Not a timer: a page whose clock is held
+ * (tests that step time by hand) still gets there.
+ */
+function whenIdle(callback: () => void): void {
+  const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
+  if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback, { priority: 'background' }).catch(() => undefined);
+  else callback();
+}
+
+/**
+ * Fetches the given components' code one after another, each once the page
+ * is idle (call it from an effect, after the first screen's commit), so the
+ * first screen's own work goes first. Each chunk is evaluated in a task of
+ * its own as it arrives, so input runs between them. A failed fetch is left
+ * for the first render to retry and report: a preload never shows an error of
+ * its own.
  */
 export function preloadAfterStart(components: ReadonlyArray<{ preload: () => Promise<unknown> }>): () => void {
   let cancelled = false;
   const next = (index: number) => {
     if (cancelled || index >= components.length) return;
-    void components[index]!.preload()
-      .catch(() => undefined)
-      .then(() => next(index + 1));
+    whenIdle(() => {
+      if (cancelled) return;
+      void components[index]!.preload()
+        .catch(() => undefined)
+        .then(() => next(index + 1));
+    });
   };
   next(0);
   return () => {
