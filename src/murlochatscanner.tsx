@@ -102,7 +102,6 @@ interface ScannerBodyProps extends WynWidgetProps {
 function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
   const platform = usePlatform();
   const toast = useWynToast();
-  const view = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
   const reading = useRef<AbortController | null>(null);
   // Up once no camera view could open: the offer to read a picture instead.
   const [pictureOffer, setPictureOffer] = useState(false);
@@ -168,19 +167,12 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
 
   return (
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
-      <LinearProgress
-        variant="determinate"
-        value={cycleProgress(view.countdown) * 100}
-        aria-label="Scan cycle"
-        sx={{ height: 4, flexShrink: 0, bgcolor: ACCENT_GREEN }}
-      />
+      <ScanCycleBar engine={engine} />
       <Typography variant="smallPrint" sx={{ textAlign: 'center', py: 0.5 }}>Nearby MurloChat will be listed below</Typography>
       <Divider />
       <MurloChatIphoneHearing />
-      <NearbyList
-        entries={view.listedDevices}
-        now={view.now}
-        bookmarkedStamps={engine.bookmarkedStamps}
+      <EngineList
+        engine={engine}
         height={listHeight}
         datCab={datCab}
         screenUtils={screenUtils}
@@ -205,6 +197,30 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
       />
     </Box>
   );
+}
+
+/**
+ * The parts of the screen that follow the engine's snapshots subscribe to
+ * them themselves: a crowd brings a snapshot every display frame, and the
+ * screen around them (its header, the QR button, the picture offer) has no
+ * reason to be drawn again for each.
+ */
+function ScanCycleBar({ engine }: { readonly engine: MurloChatScanEngine }) {
+  // Only the countdown: a snapshot whose countdown is the same draws nothing.
+  const countdown = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().countdown, () => engine.getSnapshot().countdown);
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={cycleProgress(countdown) * 100}
+      aria-label="Scan cycle"
+      sx={{ height: 4, flexShrink: 0, bgcolor: ACCENT_GREEN }}
+    />
+  );
+}
+
+function EngineList({ engine, ...list }: Omit<NearbyListProps, 'entries' | 'now' | 'bookmarkedStamps'> & { readonly engine: MurloChatScanEngine }) {
+  const view = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
+  return <NearbyList entries={view.listedDevices} now={view.now} bookmarkedStamps={engine.bookmarkedStamps} {...list} />;
 }
 
 interface NearbyListProps extends WynWidgetProps {
