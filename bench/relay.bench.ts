@@ -116,7 +116,8 @@ async function costPerDelivery(count: number): Promise<{ microseconds: number; d
     for (let k = 0; k < BURST; k++) for (const phone of phones) phone.socket.send(stampedAdvertisement());
     offered += BURST * count * fanOut;
     const accounted = () => total() + server.relay.stats().lost + server.relay.stats().unheard;
-    while (accounted() < offered) await new Promise((resolve) => setImmediate(resolve));
+    // Sleeps rather than spins: a receiver's batch waits out its few milliseconds, which a spinning wait would count as the relay's CPU.
+    while (accounted() < offered) await new Promise((resolve) => setTimeout(resolve, 1));
   }
   const cpu = process.cpuUsage(cpuBefore);
   const delivered = total();
