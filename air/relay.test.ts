@@ -42,6 +42,24 @@ describe('the air relay', () => {
     expect(a.received()).toEqual([]);
   });
 
+  it('sends a receiver what it heard within a few milliseconds as one batch, in order, counting each delivery', async () => {
+    const server = await relay({ sensitivity: -127 });
+    const a = await client(server, 'A');
+    const b = await client(server, 'B', 1, 0);
+    b.send({ t: 'scan', on: true });
+    await b.settle('B');
+    const before = b.messages.length;
+    const frames = Array.from({ length: 10 }, (_, i) => [[IBEACON_COMPANY_ID, String(FRAME[0][1]).slice(0, -2) + String(i).padStart(2, '0')]]);
+    // Sent in one write, so the relay handles all ten within its batch time.
+    for (const mfr of frames) a.socket.send(JSON.stringify({ t: 'adv', mfr }));
+    await b.flushFrom(a, 'B');
+    expect(b.received().map((r) => r.mfr)).toEqual(frames);
+    const texts = b.messages.slice(before).filter((m) => !m.startsWith('{"t":"place"'));
+    expect(texts.length).toBeLessThan(frames.length);
+    expect(texts.some((m) => m.startsWith('{"t":"batch"'))).toBe(true);
+    expect(server.relay.stats().delivered).toBe(frames.length);
+  });
+
   it('spreads the RSSI around the model with the configured noise', async () => {
     const server = await relay({ sigma: 3, sensitivity: -127 });
     const a = await client(server, 'A');

@@ -16,7 +16,10 @@ import {
   AIR_PATH,
   MAX_AIR_MESSAGE_BYTES,
   MAX_CROWD,
+  MAX_RELAY_BATCH,
+  MAX_RELAY_BATCH_CHARS,
   parseClientMessage,
+  relayBatchText,
   type AirClientMessage,
   type ManufacturerEntry,
 } from '../src/platform/air.protocol.ts';
@@ -82,6 +85,14 @@ const RECENT = 8;
 /** How long a receiver's picture of the channel around it is used before it is measured again. */
 const LOAD_REFRESH_MS = 250;
 
+/**
+ * A receiver's advertisements go out together, one message per this many
+ * milliseconds, about a display frame: a page in a crowd then wakes once a
+ * frame for a batch, not for each of the thousands of advertisements a
+ * second it hears. A radio's own scan reports come late by as much.
+ */
+export const DELIVERY_BATCH_MS = 16;
+
 /** What the relay needs of a connection: a `ws` socket, or an in-process phone's loopback. */
 interface PeerLink {
   send(text: string): void;
@@ -110,6 +121,10 @@ interface Peer {
   /** The channel as this phone hears it, measured at `loadAt`. */
   load: HeardLoad<Peer> | null;
   loadAt: number;
+  /** Deliveries waiting for the next batch, and their length in all. */
+  batch: string[];
+  batchChars: number;
+  batchTimer: ReturnType<typeof setTimeout> | null;
 }
 
 interface HeldAdvertisement {
@@ -296,6 +311,9 @@ export class AirRelay {
       airtime: new AirtimeMeter(),
       load: null,
       loadAt: 0,
+      batch: [],
+      batchChars: 0,
+      batchTimer: null,
     };
     this.peers.add(peer);
     return peer;
@@ -305,6 +323,8 @@ export class AirRelay {
   private leave(peer: Peer): void {
     if (peer.gone) return;
     peer.gone = true;
+    if (peer.batchTimer !== null) clearTimeout(peer.batchTimer);
+    peer.batch = [];
     this.peers.delete(peer);
     this.grid.remove(peer);
     this.senders.remove(peer);
@@ -475,11 +495,11 @@ export class AirRelay {
         receiver.collided += 1;
         return;
       }
-      if (isLost(receiver.place.loss, this.random) || receiver.link.bufferedAmount > MAX_BUFFERED_BYTES) {
+      if (isLost(receiver.place.loss, this.random) || receiver.link.bufferedAmount + receiver.batchChars > MAX_BUFFERED_BYTES) {
         this.counters.lost += 1;
         return;
       }
-      receiver.link.send(`${head}${rssi}}`);
+      this.deliver(receiver, `${head}${rssi}}`);
       receiver.heard += 1;
       this.counters.delivered += 1;
       lastReceiver = receiver;
@@ -492,6 +512,24 @@ export class AirRelay {
     }
   }
 
+  /** Adds a delivery to the receiver's next batch, which goes when full or after its few milliseconds. */
+  private deliver(receiver: Peer, text: string): void {
+    receiver.batch.push(text);
+    receiver.batchChars += text.length;
+    if (receiver.batch.length >= MAX_RELAY_BATCH || receiver.batchChars >= MAX_RELAY_BATCH_CHARS) this.sendBatch(receiver);
+    else receiver.batchTimer ??= setTimeout(() => this.sendBatch(receiver), DELIVERY_BATCH_MS);
+  }
+
+  private sendBatch(peer: Peer): void {
+    if (peer.batchTimer !== null) clearTimeout(peer.batchTimer);
+    peer.batchTimer = null;
+    const texts = peer.batch;
+    if (texts.length === 0 || peer.gone) return;
+    peer.batch = [];
+    peer.batchChars = 0;
+    peer.link.send(texts.length === 1 ? texts[0]! : relayBatchText(texts));
+  }
+
   private move(phone: string, change: Extract<AirClientMessage, { t: 'set' }>): void {
     const peer = this.byName.get(phone);
     if (!peer) return;
@@ -502,7 +540,8 @@ export class AirRelay {
     };
     if (this.grid.has(peer)) this.grid.put(peer);
     if (this.senders.has(peer)) this.senders.put(peer);
-    // The phone learns where it now stands, so its location follows.
+    // The phone learns where it now stands, so its location follows; what it heard before comes first.
+    this.sendBatch(peer);
     peer.link.send(JSON.stringify({ t: 'place', phone, ...peer.place }));
   }
 

@@ -1,6 +1,13 @@
 import WebSocket from 'ws';
 import { parseAirView, type AirView } from './airview.ts';
 
+/** Deliveries in one message from the relay, read by hand: one, or each of a batch. */
+export function deliveriesIn(message: string): number {
+  let count = 0;
+  for (let at = message.indexOf('{"t":"rx"'); at !== -1; at = message.indexOf('{"t":"rx"', at + 1)) count += 1;
+  return count;
+}
+
 /** A bare WebSocket client that speaks the air protocol by hand, for relay tests and the benchmark. */
 export class RawAirClient {
   readonly messages: string[] = [];
@@ -61,13 +68,16 @@ export class RawAirClient {
     return this.messages.map((m) => (m.startsWith('{"t":"view"') ? parseAirView(m) : null)).filter((v): v is AirView => v !== null);
   }
 
+  /** The advertisements delivered to this client, in order, batches opened. */
   received(): Array<{ from: string; rssi: number; mfr: Array<[number, string]> }> {
+    type Rx = { t: 'rx'; from: string; rssi: number; mfr: Array<[number, string]> };
     return this.messages
-      .filter((m) => m.startsWith('{"t":"rx"'))
-      .map((m) => {
-        const { from, rssi, mfr } = JSON.parse(m) as { from: string; rssi: number; mfr: Array<[number, string]> };
-        return { from, rssi, mfr };
-      });
+      .filter((m) => m.startsWith('{"t":"rx"') || m.startsWith('{"t":"batch"'))
+      .flatMap((m) => {
+        const parsed = JSON.parse(m) as Rx | { t: 'batch'; m: Rx[] };
+        return parsed.t === 'batch' ? parsed.m : [parsed];
+      })
+      .map(({ from, rssi, mfr }) => ({ from, rssi, mfr }));
   }
 
   until(condition: () => boolean): Promise<void> {

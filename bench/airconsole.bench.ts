@@ -2,6 +2,7 @@ import { chromium, type Browser } from '@playwright/test';
 import WebSocket from 'ws';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
 import { startAirChild, type AirChild } from './airchild.ts';
+import { deliveriesIn } from '../air/testclient.ts';
 
 /**
  * The air console on a busy air: 200 phones beaming at turbo (an
@@ -46,7 +47,7 @@ async function join(air: AirChild, name: string, scanning: boolean): Promise<Pho
   const ready = new Promise<void>((resolve) => (placed = resolve));
   socket.on('message', (data) => {
     if (data.toString().startsWith('{"t":"place"')) placed();
-    else phone.received += 1;
+    else phone.received += deliveriesIn(data.toString());
   });
   socket.send(JSON.stringify({ t: 'hello', phone: name, x: Math.random() * 6, y: Math.random() * 6, loss: 0 }));
   if (scanning) socket.send(JSON.stringify({ t: 'scan', on: true }));

@@ -1,10 +1,8 @@
-import WebSocket from "ws";
-import {
-  defaultPathLoss,
-  NOISE_LIMIT_SIGMAS,
-} from "../src/platform/air.model.ts";
-import { seededRandom } from "../src/platform/random.ts";
-import { startAirChild, type AirChild } from "./airchild.ts";
+import WebSocket from 'ws';
+import { defaultPathLoss, NOISE_LIMIT_SIGMAS } from '../src/platform/air.model.ts';
+import { seededRandom } from '../src/platform/random.ts';
+import { startAirChild, type AirChild } from './airchild.ts';
+import { deliveriesIn } from '../air/testclient.ts';
 
 /**
  * The air's range: a crowd spread thin costs per delivery what a room does.
@@ -33,33 +31,25 @@ interface Phone {
 }
 
 /** The sender's 24 bytes of AltBeacon data; the relay never reads them. */
-const ADVERTISEMENT = JSON.stringify({
-  t: "adv",
-  mfr: [[0x0118, "beac51a8c90000001000" + "9ca90000000000010000003cc500"]],
-});
+const ADVERTISEMENT = JSON.stringify({ t: 'adv', mfr: [[0x0118, 'beac51a8c90000001000' + '9ca90000000000010000003cc500']] });
 
-async function join(
-  air: AirChild,
-  name: string,
-  x: number,
-  y: number
-): Promise<Phone> {
+async function join(air: AirChild, name: string, x: number, y: number): Promise<Phone> {
   const socket = new WebSocket(air.url, { perMessageDeflate: false });
   await new Promise<void>((resolve, reject) => {
-    socket.once("open", () => resolve());
-    socket.once("error", reject);
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
   });
   const phone: Phone = { socket, x, y, sent: 0, received: 0 };
   let placed = () => undefined as void;
   const ready = new Promise<void>((resolve) => (placed = resolve));
-  socket.on("message", (data) => {
+  socket.on('message', (data) => {
     const text = data.toString();
     if (text.startsWith('{"t":"place"')) placed();
-    else phone.received += 1;
+    else phone.received += deliveriesIn(text);
   });
-  socket.send(JSON.stringify({ t: "hello", phone: name, x, y, loss: 0 }));
-  socket.send(JSON.stringify({ t: "scan", on: true }));
-  socket.send(JSON.stringify({ t: "set" }));
+  socket.send(JSON.stringify({ t: 'hello', phone: name, x, y, loss: 0 }));
+  socket.send(JSON.stringify({ t: 'scan', on: true }));
+  socket.send(JSON.stringify({ t: 'set' }));
   await ready;
   return phone;
 }
@@ -67,13 +57,7 @@ async function join(
 /** Abramowitz–Stegun 7.1.26: the normal distribution's tail to about 1e-7, plenty for an expected count. */
 function upperTail(z: number): number {
   const t = 1 / (1 + 0.3275911 * Math.abs(z / Math.SQRT2));
-  const erf =
-    1 -
-    ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) *
-      t +
-      0.254829592) *
-      t *
-      Math.exp(-(z * z) / 2);
+  const erf = 1 - ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-(z * z) / 2);
   return z >= 0 ? (1 - erf) / 2 : (1 + erf) / 2;
 }
 
@@ -88,11 +72,7 @@ function hearingChance(distance: number): number {
   return upperTail(z);
 }
 
-async function run1(
-  label: string,
-  count: number,
-  side: number
-): Promise<{
+async function run1(label: string, count: number, side: number): Promise<{
   label: string;
   micros: number;
   ratio: number;
@@ -105,18 +85,9 @@ async function run1(
   const air = await startAirChild(SIGMA);
   const random = seededRandom(count);
   const phones: Phone[] = [];
-  for (let i = 0; i < count; i++)
-    phones.push(await join(air, `p${i}`, random() * side, random() * side));
+  for (let i = 0; i < count; i++) phones.push(await join(air, `p${i}`, random() * side, random() * side));
   // What each phone's one advertisement is expected to reach.
-  const expected = phones.map((from) =>
-    phones.reduce(
-      (sum, to) =>
-        to === from
-          ? sum
-          : sum + hearingChance(Math.hypot(from.x - to.x, from.y - to.y)),
-      0
-    )
-  );
+  const expected = phones.map((from) => phones.reduce((sum, to) => (to === from ? sum : sum + hearingChance(Math.hypot(from.x - to.x, from.y - to.y))), 0));
 
   const before = await air.sample();
   const timers: Array<ReturnType<typeof setInterval>> = [];
@@ -158,8 +129,7 @@ async function run1(
   await air.stop();
   return {
     label,
-    micros:
-      (after.cpuMicros - before.cpuMicros) / Math.max(1, delivered + collided),
+    micros: (after.cpuMicros - before.cpuMicros) / Math.max(1, delivered + collided),
     ratio: (received + collided) / offered,
     relayRatio: (delivered + collided + slow) / offered,
     slow,
@@ -170,34 +140,15 @@ async function run1(
 }
 
 export async function run(): Promise<void> {
-  console.log(
-    `air range (σ ${SIGMA} dB, sensitivity ${defaultPathLoss.sensitivity} dBm, ${SECONDS} s at turbo, relay process CPU only)`
-  );
-  const room = await run1("50 phones in a 6 m room", 50, 6);
-  const spread = await run1("1,000 phones over 1 km²", 1000, 1000);
+  console.log(`air range (σ ${SIGMA} dB, sensitivity ${defaultPathLoss.sensitivity} dBm, ${SECONDS} s at turbo, relay process CPU only)`);
+  const room = await run1('50 phones in a 6 m room', 50, 6);
+  const spread = await run1('1,000 phones over 1 km²', 1000, 1000);
   for (const result of [room, spread]) {
     console.log(
-      `  ${result.label}: ${result.micros.toFixed(
-        2
-      )} µs relay CPU per advertisement reaching a receiver, ` +
-        `${(result.micros / room.micros).toFixed(
-          2
-        )}× the room's (target ≤ 1.50 for the km²); ` +
-        `${result.neighbours.toFixed(
-          1
-        )} receivers in range per advertisement; reached ratio ${result.ratio.toFixed(
-          3
-        )} (target 1.00): ${result.delivered} delivered, ${
-          result.collided
-        } lost to overlaps (${(
-          (100 * result.collided) /
-          Math.max(1, result.delivered + result.collided)
-        ).toFixed(1)} %)` +
-        ` (the relay's own: ${result.relayRatio.toFixed(
-          3
-        )} sent or dropped for a receiver too slow to keep up, ${
-          result.slow
-        } of them)`
+      `  ${result.label}: ${result.micros.toFixed(2)} µs relay CPU per advertisement reaching a receiver, ` +
+        `${(result.micros / room.micros).toFixed(2)}× the room's (target ≤ 1.50 for the km²); ` +
+        `${result.neighbours.toFixed(1)} receivers in range per advertisement; reached ratio ${result.ratio.toFixed(3)} (target 1.00): ${result.delivered} delivered, ${result.collided} lost to overlaps (${((100 * result.collided) / Math.max(1, result.delivered + result.collided)).toFixed(1)} %)` +
+        ` (the relay's own: ${result.relayRatio.toFixed(3)} sent or dropped for a receiver too slow to keep up, ${result.slow} of them)`,
     );
   }
 }

@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startAirServer, type AirServer } from '../air/server.ts';
+import { deliveriesIn } from '../air/testclient.ts';
 
 /**
  * Relay fan-out. Two measurements, both printed as ratios from one run:
@@ -32,12 +33,17 @@ function stampedAdvertisement(): string {
   return JSON.stringify({ t: 'adv', mfr: [[0x004c, bytes.toString('hex')]] });
 }
 
-function latencyOf(message: string): number | null {
-  const at = message.indexOf('"mfr":[[76,"');
-  if (at === -1) return null;
-  const hex = message.slice(at + 12, at + 12 + 20);
-  return performance.now() - Buffer.from(hex, 'hex').readDoubleBE(2);
+/** The latency of every stamped advertisement in a message: one, or each in a batch. */
+function latenciesOf(message: string): number[] {
+  const now = performance.now();
+  const latencies: number[] = [];
+  for (let at = message.indexOf('"mfr":[[76,"'); at !== -1; at = message.indexOf('"mfr":[[76,"', at + 1)) {
+    const hex = message.slice(at + 12, at + 12 + 20);
+    latencies.push(now - Buffer.from(hex, 'hex').readDoubleBE(2));
+  }
+  return latencies;
 }
+
 
 async function joinPhone(server: AirServer, name: string, scanning: boolean, keepLatencies: boolean): Promise<BenchPhone> {
   const socket = new WebSocket(server.url, { perMessageDeflate: false });
@@ -54,11 +60,8 @@ async function joinPhone(server: AirServer, name: string, scanning: boolean, kee
       placed();
       return;
     }
-    phone.received += 1;
-    if (keepLatencies) {
-      const latency = latencyOf(text);
-      if (latency !== null) phone.latencies.push(latency);
-    }
+    phone.received += deliveriesIn(text);
+    if (keepLatencies) phone.latencies.push(...latenciesOf(text));
   });
   // A 6 m room: every phone is well within every other's range, so every delivery is offered.
   socket.send(JSON.stringify({ t: 'hello', phone: name, x: Math.random() * 6, y: Math.random() * 6, loss: 0 }));
@@ -113,7 +116,8 @@ async function costPerDelivery(count: number): Promise<{ microseconds: number; d
     for (let k = 0; k < BURST; k++) for (const phone of phones) phone.socket.send(stampedAdvertisement());
     offered += BURST * count * fanOut;
     const accounted = () => total() + server.relay.stats().lost + server.relay.stats().unheard;
-    while (accounted() < offered) await new Promise((resolve) => setImmediate(resolve));
+    // Sleeps rather than spins: a receiver's batch waits out its few milliseconds, which a spinning wait would count as the relay's CPU.
+    while (accounted() < offered) await new Promise((resolve) => setTimeout(resolve, 1));
   }
   const cpu = process.cpuUsage(cpuBefore);
   const delivered = total();

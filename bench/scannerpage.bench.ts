@@ -7,6 +7,10 @@
 // Phone B is a Chromium page on the production build served by `vite preview`,
 // with the air on the same origin; the 200 senders are Node phones running the
 // app's own beam loop, so the page is the only browser work being measured.
+// Run twice in one bench, side by side: at this machine's full speed, and with
+// the page's CPU slowed BENCH_CPU_SLOWDOWN times (Chromium's throttling,
+// default 4, the usual stand-in for a mid-range phone), where the same targets
+// hold and the main thread must stay under 60 % busy.
 // BENCH_SCANNER_SENDERS and BENCH_SCANNER_STATUS_BYTES change the crowd;
 // BENCH_SCANNER_TRACE=FILE.json also writes a Chromium performance trace of
 // the page from the scanner's opening to the end of the fill (load it in
@@ -20,19 +24,14 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
-import { joinAir } from '../air/joinair.ts';
 import { AirRelay } from '../air/relay.ts';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
-import { MurloChatBeamController, TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
-import { MurloChatBeaconHelper } from '../src/murlochatbeaconhelper.ts';
+import { TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
+import { seededRandom } from '../src/platform/random.ts';
+import { cpuSlowdown } from './cpuslowdown.ts';
+import { distinctNodes, identityCount, joinSender, paddedStatus, startBeams, type Sender } from './crowd.ts';
 import { IDLE_MS, START_DELAY_MS } from '../src/engines/scanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
-import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
-import { MemoryPreferences } from '../src/platform/preferences.memory.ts';
-import type { NodePlatform } from '../src/platform/platform.node.ts';
-import { randomInt, seededRandom, type RandomSource } from '../src/platform/random.ts';
-import { DataCabin } from '../src/wyncore/datacabin.ts';
-import { WynBeacon } from '../src/wyncore/wynbeacon.ts';
 
 const SENDERS = Number(process.env.BENCH_SCANNER_SENDERS ?? 200);
 const STATUS_BYTES = Number(process.env.BENCH_SCANNER_STATUS_BYTES ?? 300);
@@ -52,6 +51,9 @@ const PHONE_VIEWPORT = { width: 390, height: 844 };
 const FPS_TARGET = 55;
 const LONG_TASK_MS = 50;
 const COMPLETE_TARGET = 1.5;
+/** With the CPU slowed: busy under this share of the time, and completion within this many passes. */
+const SLOWED_BUSY_TARGET = 0.6;
+const SLOWED_COMPLETE_TARGET = 1.1;
 /** The fill is given up after this many passes, so a broken page cannot hold the whole run. */
 const GIVE_UP_PASSES = 2.5;
 
@@ -134,84 +136,6 @@ async function probeProgress(page: Page): Promise<{ completeAt: number | null; f
   );
 }
 
-/** A status JSON of exactly `bytes` UTF-8 bytes, told apart from the others by its number in text, user and stamp. */
-function paddedStatus(index: number, bytes: number): string {
-  const status = new MurloChatStatus();
-  const label = String(index).padStart(3, '0');
-  status.user = `Sender ${label}`;
-  status.avatar = `S${label}`;
-  status.stamp = `bench-${label}`;
-  const lead = `Crowd status ${label}: `;
-  status.status = lead;
-  const short = new TextEncoder().encode(status.getString()).length;
-  if (short > bytes) throw new Error(`a status of ${bytes} bytes cannot hold its own label`);
-  // ASCII filler: one byte per character and nothing JSON escapes.
-  const filler = 'fountain lunch at noon, bring a friend; ';
-  status.status = lead + filler.repeat(Math.ceil((bytes - short) / filler.length)).slice(0, bytes - short);
-  return status.getString();
-}
-
-interface Sender {
-  platform: NodePlatform;
-  controller: MurloChatBeamController;
-}
-
-/**
- * A Node phone on the air with its status stored and the turbo pace set, not
- * yet beaming. `identity` is the first draw of its beam run, the draw that
- * picks the run's beacon identity. A run picks one of only ten thousand, so
- * 200 phones picking freely would likely share one or two, and two senders
- * under one identity interleave into one reassembler and neither completes.
- */
-async function joinSender(relayUrl: string, index: number, x: number, y: number, json: string, identity: number): Promise<Sender> {
-  const joined = await joinAir({ phone: `crowd-${index}`, relayUrl, place: { x, y, loss: 0 } });
-  if (!joined) throw new Error(`sender ${index} found no air at ${relayUrl}`);
-  const { platform, datCab } = joined;
-  datCab.setStringProperty(json, datCab.property_UrlToLoad);
-  const controller = new MurloChatBeamController({
-    datCab,
-    radio: WynBeacon.forPlatform(platform),
-    log: platform.log,
-    random: firstDraw(identity, platform.random),
-  });
-  await controller.updateTurboBeam(true);
-  return { platform, controller };
-}
-
-/** How many beacon identities a run draws from. */
-async function identityCount(): Promise<number> {
-  const datCab = new DataCabin({ preferences: new MemoryPreferences(), log: new MemoryDebugLog(), random: seededRandom(1) });
-  datCab.preferences = await datCab.syncPreferences();
-  return new MurloChatBeaconHelper(datCab).nodeBound;
-}
-
-/** A source whose first draw is `first`, then the given source's. */
-function firstDraw(first: number, then: RandomSource): RandomSource {
-  let drawn = false;
-  return () => {
-    if (drawn) return then();
-    drawn = true;
-    return first;
-  };
-}
-
-/** `count` different whole numbers below `bound`, in a repeatable order. */
-function distinctNodes(count: number, bound: number, random: RandomSource): number[] {
-  const nodes = new Set<number>();
-  while (nodes.size < Math.min(count, bound)) nodes.add(randomInt(random, bound));
-  return [...nodes];
-}
-
-/** Starts the beams spread over one frame time, as independent phones would be, not all in step. */
-function startBeams(senders: readonly Sender[]): Array<ReturnType<typeof setTimeout>> {
-  return senders.map(({ controller }, i) =>
-    setTimeout(() => {
-      controller.beaming = true;
-      controller.beamStatusNow();
-    }, (i / senders.length) * TURBO_FRAME_MS),
-  );
-}
-
 async function servePreview(outDir: string): Promise<PreviewServer | null> {
   for (const port of PORTS) {
     try {
@@ -230,12 +154,12 @@ async function servePreview(outDir: string): Promise<PreviewServer | null> {
   return null;
 }
 
-async function openPhoneB(browser: Browser, origin: string): Promise<Page> {
+async function openPhoneB(browser: Browser, origin: string, phone: string, slowdown: number): Promise<Page> {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, serviceWorkers: 'block' });
   const page = await context.newPage();
+  if (slowdown !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: slowdown });
   // Nothing leaves the preview server.
   await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
-  const phone = 'benchB';
   await page.addInitScript(`localStorage.setItem(${JSON.stringify(`murlochat:${phone}:property_Agree_To_Liability_Waiver`)}, 'YES');`);
   await page.addInitScript(PROBE_SCRIPT);
   await page.goto(`${origin}/?phone=${phone}&x=0&y=0&loss=0`);
@@ -247,10 +171,10 @@ async function openPhoneB(browser: Browser, origin: string): Promise<Page> {
 }
 
 /** Polls the relay's counters until it first hands an advertisement to a scanning phone: B's scan window is open. */
-async function waitForFirstDelivery(relay: AirRelay, limitMs: number): Promise<number | null> {
+async function waitForFirstDelivery(relay: AirRelay, before: number, limitMs: number): Promise<number | null> {
   const deadline = nowMs() + limitMs;
   while (nowMs() < deadline) {
-    if (relay.stats().delivered > 0) return nowMs();
+    if (relay.stats().delivered > before) return nowMs();
     await pause(2);
   }
   return null;
@@ -315,7 +239,10 @@ function verdict(ok: boolean): string {
   return ok ? 'meets target' : 'misses target';
 }
 
-async function measure(browser: Browser, origin: string, relay: AirRelay, relayUrl: string): Promise<void> {
+async function measure(browser: Browser, origin: string, relay: AirRelay, relayUrl: string, slowdown: number): Promise<void> {
+  const fpsTarget = FPS_TARGET;
+  const completeTarget = slowdown === 1 ? COMPLETE_TARGET : SLOWED_COMPLETE_TARGET;
+  console.log(slowdown === 1 ? ' at full speed' : ` with the CPU slowed ${slowdown}×`);
   const random = seededRandom(4242);
   const statuses = Array.from({ length: SENDERS }, (_, i) => paddedStatus(i + 1, STATUS_BYTES));
   const bytes = new TextEncoder().encode(statuses[0]).length;
@@ -325,6 +252,8 @@ async function measure(browser: Browser, origin: string, relay: AirRelay, relayU
 
   const senders: Sender[] = [];
   let beams: Array<ReturnType<typeof setTimeout>> = [];
+  const traceFile = TRACE_FILE === '' ? '' : TRACE_FILE.replace(/(\.json)?$/, `-${slowdown}x.json`);
+  let page: Page | null = null;
   try {
     for (let i = 0; i < SENDERS; i++) {
       const x = Math.round((random() * 2 - 1) * SPREAD_M * 10) / 10;
@@ -332,13 +261,15 @@ async function measure(browser: Browser, origin: string, relay: AirRelay, relayU
       senders.push(await joinSender(relayUrl, i + 1, x, y, statuses[i], identities[i]));
     }
 
-    const page = await openPhoneB(browser, origin);
+    const deliveredBefore = relay.stats().delivered;
+    const lostBefore = relay.stats().lost;
+    page = await openPhoneB(browser, origin, `benchB${slowdown}`, slowdown);
     const openedAt = nowMs();
-    if (TRACE_FILE !== '') await browser.startTracing(page, { path: TRACE_FILE, categories: TRACE_CATEGORIES });
+    if (traceFile !== '') await browser.startTracing(page, { path: traceFile, categories: TRACE_CATEGORIES });
     // The senders beam from now on; B hears nothing until its first scan window opens.
     beams = startBeams(senders);
     await page.evaluate(`window.__scannerProbe.want = ${SENDERS}`);
-    const scanAt = await waitForFirstDelivery(relay, START_DELAY_MS + IDLE_MS + 10_000);
+    const scanAt = await waitForFirstDelivery(relay, deliveredBefore, START_DELAY_MS + IDLE_MS + 10_000);
     if (scanAt === null) {
       console.log('  no scan window opened on B within the idle seconds; nothing measured');
       return;
@@ -356,9 +287,9 @@ async function measure(browser: Browser, origin: string, relay: AirRelay, relayU
     }
     const stoppedAt = nowMs();
     const after = await mainThreadTimes(metrics);
-    if (TRACE_FILE !== '') {
+    if (traceFile !== '') {
       await browser.stopTracing();
-      console.log(`  trace of the page from the scanner's opening to the end of the fill: ${TRACE_FILE}`);
+      console.log(`  trace of the page from the scanner's opening to the end of the fill: ${traceFile}`);
     }
     const record = await readProbe(page);
     const relayStats = relay.stats();
@@ -383,8 +314,8 @@ async function measure(browser: Browser, origin: string, relay: AirRelay, relayU
         `(first advertisement the air delivered to B) to ${completeAt === null ? 'giving up' : 'the last full status'}`,
     );
     console.log(
-      `  1. fps while the list fills: ${fillFps.toFixed(1)} (target ≥ ${FPS_TARGET}), ` +
-        `${(fillFps / idleFps).toFixed(2)}× the idle screen's ${idleFps.toFixed(1)} fps: ${verdict(fillFps >= FPS_TARGET)}`,
+      `  1. fps while the list fills: ${fillFps.toFixed(1)} (target ≥ ${fpsTarget}), ` +
+        `${(fillFps / idleFps).toFixed(2)}× the idle screen's ${idleFps.toFixed(1)} fps: ${verdict(fillFps >= fpsTarget)}`,
     );
     if (record.longTasks === null) {
       console.log('  2. long tasks: this Chromium does not report them; not measured');
@@ -400,13 +331,13 @@ async function measure(browser: Browser, origin: string, relay: AirRelay, relayU
     if (completeAt === null) {
       console.log(
         `  3. all ${SENDERS} statuses complete: not within ${GIVE_UP_PASSES} passes (${record.full} of ${record.listed} listed were full): ` +
-          `ratio > ${GIVE_UP_PASSES.toFixed(2)} (target ≤ ${COMPLETE_TARGET}): ${verdict(false)}`,
+          `ratio > ${GIVE_UP_PASSES.toFixed(2)} (target ≤ ${completeTarget}): ${verdict(false)}`,
       );
     } else {
       const ratio = (completeAt - scanAt) / passMs;
       console.log(
         `  3. all ${SENDERS} statuses complete after ${((completeAt - scanAt) / 1000).toFixed(1)} s: ` +
-          `${ratio.toFixed(2)}× one pass (target ≤ ${COMPLETE_TARGET}): ${verdict(ratio <= COMPLETE_TARGET)}`,
+          `${ratio.toFixed(2)}× one pass (target ≤ ${completeTarget}): ${verdict(ratio <= completeTarget)}`,
       );
     }
     const reached = (share: number) => {
@@ -419,10 +350,11 @@ async function measure(browser: Browser, origin: string, relay: AirRelay, relayU
     const rest = (100 * (spent('task') - spent('script') - spent('style') - spent('layout'))) / (after.at - before.at);
     console.log(
       `     B's main thread during the fill: busy ${share('task')} of the time: script ${share('script')}, ` +
-        `style ${share('style')}, layout ${share('layout')}, the rest (message delivery, paint, …) ${rest.toFixed(0)}%`,
+        `style ${share('style')}, layout ${share('layout')}, the rest (message delivery, paint, …) ${rest.toFixed(0)}%` +
+        (slowdown === 1 ? '' : ` (target < ${SLOWED_BUSY_TARGET * 100}%: ${verdict(spent('task') / (after.at - before.at) < SLOWED_BUSY_TARGET)})`),
     );
     console.log(
-      `  air: ${relayStats.delivered} advertisements delivered to B, ${relayStats.lost} lost to a receiver too slow to read them`,
+      `  air: ${relayStats.delivered - deliveredBefore} advertisements delivered to B, ${relayStats.lost - lostBefore} lost to a receiver too slow to read them`,
     );
 
     // The count above reads the list's data; the cards themselves must agree.
@@ -433,6 +365,7 @@ async function measure(browser: Browser, origin: string, relay: AirRelay, relayU
         (missing > 0 || sweep.placeholders > 0 ? ` and ${sweep.placeholders} placeholders` : ', no placeholders'),
     );
   } finally {
+    await page?.context().close().catch(() => undefined);
     for (const timer of beams) clearTimeout(timer);
     for (const { controller, platform } of senders) {
       controller.close();
@@ -472,7 +405,8 @@ export async function run(): Promise<void> {
       return;
     }
     browser = await chromium.launch({ executablePath, args: quietChromiumArgs });
-    await measure(browser, origin, relay, `${origin.replace(/^http/, 'ws')}${relay.path}`);
+    const relayUrl = `${origin.replace(/^http/, 'ws')}${relay.path}`;
+    for (const slowdown of [1, cpuSlowdown()]) await measure(browser, origin, relay, relayUrl, slowdown);
   } catch (error) {
     console.log(`  not run to the end: ${error instanceof Error ? error.message : String(error)}`);
   } finally {

@@ -1,15 +1,17 @@
 // Built sizes against the start-up budget: the JavaScript a phone must fetch
 // before the first screen shows (the entry chunk, what it imports statically,
 // and the browser platform assembly that start-up loads) must stay within
-// 250 KB gzip; everything else should load when first used. Printed, never
-// asserted: the ratio is what a reviewer reads.
+// 170 KB gzip; everything else (the screens and pages the composer opens, its
+// dialogs, the drawer, the map and QR code parts) loads when first used or
+// right after start-up. Printed, never asserted: the ratio is what a reviewer
+// reads.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 
-export const FIRST_SCREEN_BUDGET_BYTES = 250 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 170 * 1024;
 
 /**
  * What the first map fetches on top of the first screen: Leaflet and its

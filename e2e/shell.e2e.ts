@@ -267,6 +267,20 @@ test('the layout keeps a phone width on a wide window', async ({ page }) => {
   expect((box?.x ?? 0) + (box?.width ?? 0) / 2).toBeCloseTo(950, -1);
 });
 
+/** A robots file, not the app's page: crawlers may read the app's page, not the live air under /air/. */
+async function expectRobotsFile(response: { status(): number; headers(): Record<string, string>; text(): Promise<string> } | null) {
+  expect(response?.status()).toBe(200);
+  expect(response?.headers()['content-type']).toMatch(/^text\/plain/);
+  const text = (await response?.text()) ?? '';
+  expect(text).toMatch(/^User-agent: \*$/m);
+  expect(text).toMatch(/^Disallow: \/air\/$/m);
+  expect(text).not.toMatch(/<html/i);
+}
+
+test('the dev server answers /robots.txt with the robots file', async ({ request }) => {
+  await expectRobotsFile(await request.get('/robots.txt'));
+});
+
 test.describe('installed from a production build', () => {
   // The service worker exists only in production builds, so this part builds
   // the app and serves it on a port of its own.
@@ -294,6 +308,11 @@ test.describe('installed from a production build', () => {
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
+    // The build ships the robots file, and the installed worker leaves it to the server, even for a navigation.
+    await expectRobotsFile(await page.request.get(`http://localhost:${port}/robots.txt`));
+    const robotsTab = await context.newPage();
+    await expectRobotsFile(await robotsTab.goto(`http://localhost:${port}/robots.txt`));
+    await robotsTab.close();
 
     // Both ways of losing the network: the browser offline, and the server gone.
     await context.setOffline(true);

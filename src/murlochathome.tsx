@@ -6,7 +6,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import NearMeIcon from '@mui/icons-material/NearMe';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Avatar, Box, Button, Typography } from '@mui/material';
-import { lazy, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import murloChatIcon from '../assets/murlochaticon.png';
 import { MurloChatHomeState } from './engines/homestate.ts';
 import { MurloChatPrivacyChoices } from './screens/privacychoices.tsx';
@@ -15,9 +15,9 @@ import type { CameraDescription } from './platform/cameras.ts';
 import type { DebugLog } from './platform/debuglog.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import type { DataCabin } from './wyncore/datacabin.ts';
-import { WynAlertDialog } from './wyncore/wynalertdialog.tsx';
 import { newScreenUtils, WynHome, WynHomeView } from './wyncore/wynhome.tsx';
 import { WynMenu, type WynMenuItem } from './wyncore/wynmenu.ts';
+import { preloadAfterStart, wynLazy } from './wyncore/wynlazy.ts';
 
 // Only the first screen is in the start-up bundle; the others load the first
 // time they are shown, so a phone on a slow link reaches the composer sooner.
@@ -31,6 +31,8 @@ const MurloChatSavedHistory = lazy(() =>
 const MurloChatSettings = lazy(() => import('./murlochatsettings.tsx').then((m) => ({ default: m.MurloChatSettings })));
 const MurloChatHowTo = lazy(() => import('./murlochathowto.tsx').then((m) => ({ default: m.MurloChatHowTo })));
 const WynLicenses = lazy(() => import('./wyncore/wynlicenses.tsx').then((m) => ({ default: m.WynLicenses })));
+// The welcome opens seconds after start-up, by when its dialog has loaded.
+const WynAlertDialog = wynLazy(() => import('./wyncore/wynalertdialog.tsx').then((m) => m.WynAlertDialog));
 
 export const GUEST_PREFIX = 'SPGuest';
 export const DEFAULT_MIN_DETECT_RANGE = '5';
@@ -179,6 +181,10 @@ export function MurloChatHomeView({ home }: MurloChatHomeViewProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => state.openingSteps(), [state]);
+  useEffect(() => preloadAfterStart([WynAlertDialog]), []);
+  // Mounted from its first opening on, so it closes with its own transition.
+  const [welcomeUsed, setWelcomeUsed] = useState(false);
+  if (snapshot.welcomeOpen && !welcomeUsed) setWelcomeUsed(true);
 
   return (
     <WynHomeView
@@ -187,7 +193,11 @@ export function MurloChatHomeView({ home }: MurloChatHomeViewProps) {
       footer={snapshot.bannerShowing}
       drawerExtras={(closeDrawer) => <MurloChatPrivacyChoices onChosen={closeDrawer} />}
     >
-      <WelcomeDialog open={snapshot.welcomeOpen} onClose={() => state.closeWelcome()} />
+      {welcomeUsed && (
+        <Suspense fallback={null}>
+          <WelcomeDialog open={snapshot.welcomeOpen} onClose={() => state.closeWelcome()} />
+        </Suspense>
+      )}
     </WynHomeView>
   );
 }

@@ -103,7 +103,6 @@ interface ScannerBodyProps extends WynWidgetProps {
 function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
   const platform = usePlatform();
   const toast = useWynToast();
-  const view = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
   const reading = useRef<AbortController | null>(null);
   // Up once no camera view could open: the offer to read a picture instead.
   const [pictureOffer, setPictureOffer] = useState(false);
@@ -169,20 +168,13 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
 
   return (
     <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', overflowY: 'auto' }}>
-      <LinearProgress
-        variant="determinate"
-        value={cycleProgress(view.countdown) * 100}
-        aria-label="Scan cycle"
-        sx={{ height: 4, flexShrink: 0, bgcolor: ACCENT_GREEN }}
-      />
+      <ScanCycleBar engine={engine} />
       <Typography variant="smallPrint" sx={{ textAlign: 'center', py: 0.5 }}>Nearby MurloChat will be listed below</Typography>
       <Divider />
       <MurloChatIphoneHearing />
-      <BusyAirLine senders={view.nearbySenders} />
-      <NearbyList
-        entries={view.listedDevices}
-        now={view.now}
-        bookmarkedStamps={engine.bookmarkedStamps}
+      <EngineBusyAirLine engine={engine} />
+      <EngineList
+        engine={engine}
         height={listHeight}
         datCab={datCab}
         screenUtils={screenUtils}
@@ -209,6 +201,36 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
   );
 }
 
+/**
+ * The parts of the screen that follow the engine's snapshots subscribe to
+ * them themselves: a crowd brings a snapshot every display frame, and the
+ * screen around them (its header, the QR button, the picture offer) has no
+ * reason to be drawn again for each.
+ */
+function ScanCycleBar({ engine }: { readonly engine: MurloChatScanEngine }) {
+  // Only the countdown: a snapshot whose countdown is the same draws nothing.
+  const countdown = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().countdown, () => engine.getSnapshot().countdown);
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={cycleProgress(countdown) * 100}
+      aria-label="Scan cycle"
+      sx={{ height: 4, flexShrink: 0, bgcolor: ACCENT_GREEN }}
+    />
+  );
+}
+
+/** Follows the count of senders alone, so the line redraws only when the count changes. */
+function EngineBusyAirLine({ engine }: { readonly engine: MurloChatScanEngine }) {
+  const senders = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().nearbySenders, () => engine.getSnapshot().nearbySenders);
+  return <BusyAirLine senders={senders} />;
+}
+
+function EngineList({ engine, ...list }: Omit<NearbyListProps, 'entries' | 'now' | 'bookmarkedStamps'> & { readonly engine: MurloChatScanEngine }) {
+  const view = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
+  return <NearbyList entries={view.listedDevices} now={view.now} bookmarkedStamps={engine.bookmarkedStamps} {...list} />;
+}
+
 interface NearbyListProps extends WynWidgetProps {
   readonly entries: readonly MurloChatStatus[];
   /** The scan engine's clock as of the snapshot, for how long ago each sender was heard. */
@@ -227,6 +249,9 @@ const STATUS_CARD_HEIGHT = 360;
  */
 const QR_BUTTON_CLEARANCE = 28;
 
+/** A row of the list, placed by the virtualiser; contained, so a card that changes lays out and paints only itself. */
+const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%', padding: 4, boxSizing: 'border-box', contain: 'layout paint style' } as const;
+
 // Virtualised: a crowd of senders must not mount hundreds of status cards at once.
 function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -242,13 +267,15 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
   });
 
   return (
-    <Box ref={scrollRef} role="list" aria-label="Nearby statuses" sx={{ height, overflowY: 'auto', flexShrink: 0 }}>
-      <Box sx={{ height: virtualizer.getTotalSize(), position: 'relative' }}>
+    // Contained: a card that changes restyles and lays out itself, not the screen around the list.
+    <Box ref={scrollRef} role="list" aria-label="Nearby statuses" sx={{ height, overflowY: 'auto', flexShrink: 0, contain: 'strict' }}>
+      {/* Plain elements with inline styles: the rows are laid out afresh every frame of a fill, and each new sx value would be a new stylesheet rule, which restyles the whole page. */}
+      <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
           const entry = entries[item.index];
           const heard = lastHeardAt(entry.lastheard, now);
           return (
-            <Box
+            <div
               key={item.key}
               role="listitem"
               // Only the rows in view exist, so each says where it stands in the whole list.
@@ -256,7 +283,7 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
               aria-posinset={item.index + 1}
               data-index={item.index}
               ref={virtualizer.measureElement}
-              sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${item.start}px)`, p: 0.5, boxSizing: 'border-box' }}
+              style={{ ...ROW_STYLE, transform: `translateY(${item.start}px)` }}
             >
               <ListedCard
                 entry={entry}
@@ -269,10 +296,10 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
                 screenUtils={screenUtils}
                 onBookmark={onBookmark}
               />
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </Box>
   );
 }
@@ -280,11 +307,21 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
 /**
  * What a card shows of its entry, as one value. The engine updates entries in
  * place, so the entry object alone cannot tell a card that it changed; with
- * this beside it, a redraw skips the cards whose sender sent nothing new. In
- * a crowd most cards are unchanged at any one display frame.
+ * this beside it, a redraw skips the cards whose sender sent nothing new. A
+ * placeholder counts as changed only when what it shows changes: its
+ * distance, its bar (the data frames received of how many), its time-left
+ * text, which moves in readable steps; not the count of repeats heard, which
+ * grows with every advertisement of a pass already received. A full card
+ * shows none of the reception counts.
  */
 function cardLook(entry: MurloChatStatus): string {
-  return [entry.status, entry.stamp, entry.distance, entry.rxcount, entry.totaldata, entry.rxdistinct, entry.timeleft, entry.timeleftatleast]
+  if (!isPlaceholder(entry)) return [entry.status, entry.stamp, entry.distance].map(String).join('\u0000');
+  return [
+    entry.beaconInfo?.distanceinmeters,
+    entry.rxdistinct,
+    entry.totaldata,
+    entry.timeleft === undefined ? '' : describeTimeLeft(entry.timeleft, entry.timeleftatleast),
+  ]
     .map(String)
     .join('\u0000');
 }

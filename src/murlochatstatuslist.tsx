@@ -14,41 +14,47 @@ import {
   Box,
   Button,
   Divider,
+  FormControl,
+  FormHelperText,
+  Input,
   InputAdornment,
+  InputLabel,
   List,
   ListItem,
   ListItemButton,
   ListItemIcon,
   ListItemText,
   Stack,
-  TextField,
   Typography,
 } from '@mui/material';
 import { visuallyHidden } from './screens/visuallyhidden.ts';
-import { useEffect, useReducer, useState, type ElementType } from 'react';
+import { Suspense, useEffect, useReducer, useState, type ElementType } from 'react';
 import { measureStatusJson } from './engines/bytemeter.ts';
 import { composerExtras, statusCounterText, type ComposerExtraKind } from './engines/composerextras.ts';
 import { composerChipLooks, MurloChatComposerChips } from './screens/composerchips.tsx';
 import { MurloChatByteMeter } from './screens/bytemeterview.tsx';
 import { buildPostRecord, getAndSaveCurrentLocation, savePostDetails } from './engines/composition.ts';
-import {
-  MurloChatAvatarBadge,
-  MurloChatLinkDialog,
-  MurloChatMyLocationDialog,
-  MurloChatProfileDialog,
-  MurloChatQrDialog,
-  type MurloChatProfile,
-} from './screens/composerdialogs.tsx';
+import { MurloChatAvatarBadge } from './screens/avatarbadge.tsx';
+import type { MurloChatProfile } from './screens/composerdialogs.tsx';
 import { useLongPress } from './screens/longpress.ts';
-import { MurloChatBeamStatus } from './murlochatbeamstatus.tsx';
-import { MurloChatMap } from './murlochatmap.tsx';
-import { MurloChatTerms } from './murlochatterms.tsx';
 import { usePlatform } from './platform/platformcontext.tsx';
 import type { DataCabin } from './wyncore/datacabin.ts';
 import { clipToLimit } from './wyncore/wyntextlimit.ts';
 import { useWynNavigator } from './wyncore/wynnavigator.tsx';
 import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
+import { preloadAfterStart, wynLazy } from './wyncore/wynlazy.ts';
+
+// What the composer opens is not on the first screen: it loads once the
+// composer is up, before a tap can ask for it.
+const MurloChatBeamStatus = wynLazy(() => import('./murlochatbeamstatus.tsx').then((m) => m.MurloChatBeamStatus));
+const MurloChatMap = wynLazy(() => import('./murlochatmap.tsx').then((m) => m.MurloChatMap));
+const MurloChatTerms = wynLazy(() => import('./murlochatterms.tsx').then((m) => m.MurloChatTerms));
+const MurloChatQrDialog = wynLazy(() => import('./screens/composerdialogs.tsx').then((m) => m.MurloChatQrDialog));
+const MurloChatLinkDialog = wynLazy(() => import('./screens/composerdialogs.tsx').then((m) => m.MurloChatLinkDialog));
+const MurloChatMyLocationDialog = wynLazy(() => import('./screens/composerdialogs.tsx').then((m) => m.MurloChatMyLocationDialog));
+const MurloChatProfileDialog = wynLazy(() => import('./screens/composerdialogs.tsx').then((m) => m.MurloChatProfileDialog));
+const COMPOSER_OPENS = [MurloChatQrDialog, MurloChatLinkDialog, MurloChatMyLocationDialog, MurloChatProfileDialog, MurloChatTerms, MurloChatBeamStatus, MurloChatMap];
 
 export const statusTextMaxLength = 256;
 
@@ -137,7 +143,12 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
   const showToast = useWynToast();
   const navigator = useWynNavigator();
 
-  const [profile, setProfile] = useState<MurloChatProfile>(() => readProfile(datCab));
+  // The opening steps run before the first render reads the store, so the
+  // first start draws the composer once rather than twice.
+  const [profile, setProfile] = useState<MurloChatProfile>(() => {
+    runOpeningSteps(datCab);
+    return readProfile(datCab);
+  });
   const [statusText, setStatusText] = useState('');
   // Set when the last edit (a paste, mostly) ran past the limit and its end was dropped.
   const [statusCut, setStatusCut] = useState(false);
@@ -149,11 +160,8 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
   // The place, the own position and the opening steps live in the store; a bump redraws the meter.
   const [, storeChanged] = useReducer((count: number) => count + 1, 0);
 
-  useEffect(() => {
-    runOpeningSteps(datCab);
-    storeChanged();
-    return () => datCab.setStringProperty(datCab.flagNo, datCab.property_Beam_The_Booth);
-  }, [datCab]);
+  useEffect(() => () => datCab.setStringProperty(datCab.flagNo, datCab.property_Beam_The_Booth), [datCab]);
+  useEffect(() => preloadAfterStart(COMPOSER_OPENS), []);
 
   const composition = { ...profile, statusText, qrText, linkText };
   const size = measureStatusJson(buildPostRecord(datCab, composition, longestStamp).getString());
@@ -248,6 +256,7 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
     shareMyLocation: datCab.getStringProperty(datCab.property_Share_MyLocationStatus) === datCab.flagYes,
   });
   const counter = statusCounterText(statusText, statusTextMaxLength);
+  const statusHelp = statusCut || counter !== null;
 
   const preview = () => {
     if (statusText === '') {
@@ -289,46 +298,45 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
         </Stack>
 
         <Box sx={{ px: 2 }}>
-          <TextField
-            fullWidth
-            multiline
-            maxRows={5}
-            variant="standard"
-            label="Tap here. Type something about this post"
-            value={statusText}
-            onChange={(event) => {
-              const kept = clipToLimit(event.target.value, statusTextMaxLength);
-              setStatusCut(kept !== event.target.value);
-              setStatusText(kept);
-            }}
-            helperText={
-              statusCut || counter !== null ? (
-                <Box component="span" sx={{ display: 'flex', gap: 1 }}>
-                  <Box component="span" role="status" sx={{ flex: 1 }}>
-                    {statusCut ? `Cut to ${statusTextMaxLength} characters: the rest did not fit` : ''}
-                  </Box>
-                  {counter !== null && <Box component="span" data-testid="status-counter">{counter}</Box>}
-                </Box>
-              ) : undefined
-            }
-            slotProps={{
-              htmlInput: {
+          {/* What a standard TextField draws, from its parts: TextField would bring the select and its popup menu into the first screen's code. */}
+          <FormControl fullWidth variant="standard">
+            <InputLabel htmlFor="composer-status">Tap here. Type something about this post</InputLabel>
+            <Input
+              id="composer-status"
+              multiline
+              maxRows={5}
+              value={statusText}
+              onChange={(event) => {
+                const kept = clipToLimit(event.target.value, statusTextMaxLength);
+                setStatusCut(kept !== event.target.value);
+                setStatusText(kept);
+              }}
+              inputProps={{
                 // The visible-password keyboard of a phone: no suggestions or auto-correction.
                 autoComplete: 'off',
                 autoCorrect: 'off',
                 autoCapitalize: 'off',
                 spellCheck: false,
                 style: { fontSize: 12 },
-              },
-              input: {
-                startAdornment: (
-                  <InputAdornment position="start">
-                    <DetailsIcon aria-hidden fontSize="small" />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
+                'aria-describedby': statusHelp ? 'composer-status-helper-text' : undefined,
+              }}
+              startAdornment={
+                <InputAdornment position="start">
+                  <DetailsIcon aria-hidden fontSize="small" />
+                </InputAdornment>
+              }
+            />
+            {statusHelp && (
+              <FormHelperText id="composer-status-helper-text">
+                <Box component="span" sx={{ display: 'flex', gap: 1 }}>
+                  <Box component="span" role="status" sx={{ flex: 1 }}>
+                    {statusCut ? `Cut to ${statusTextMaxLength} characters: the rest did not fit` : ''}
+                  </Box>
+                  {counter !== null && <Box component="span" data-testid="status-counter">{counter}</Box>}
+                </Box>
+              </FormHelperText>
+            )}
+          </FormControl>
         </Box>
         <MurloChatComposerChips
           extras={extras}
@@ -339,7 +347,8 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
         <Box sx={{ height: 8 }} />
         <Divider sx={{ borderColor: '#000000' }} />
 
-        <Accordion disableGutters square elevation={0}>
+        {/* An h2 under the page's h1; the rows mount when first opened, not with the composer. */}
+        <Accordion disableGutters square elevation={0} slotProps={{ heading: { component: 'h2' }, transition: { unmountOnExit: true } }}>
           <AccordionSummary expandIcon={<ExpandMoreIcon />} aria-controls="composer-options" id="composer-options-header">
             <Stack direction="row" spacing={1.5} sx={{ alignItems: 'center' }}>
               <AddIcon aria-hidden />
@@ -420,48 +429,50 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
       </Box>
       {bannerShowing && <Box data-testid="banner-strip" sx={{ height: 10, flexShrink: 0 }} />}
 
-      {dialog?.kind === 'qr' && (
-        <MurloChatQrDialog
-          open={dialog.open}
-          subtitle={qrSubtitle}
-          initialText={dialog.shown}
-          onAdd={setQrText}
-          onDismiss={dismissDialog}
-          onClosed={dialogClosed}
-        />
-      )}
-      {dialog?.kind === 'link' && (
-        <MurloChatLinkDialog
-          open={dialog.open}
-          subtitle={linkSubtitle}
-          initialText={dialog.shown}
-          onAdd={(link) => {
-            setLinkText(link);
-            setColours((current) => ({ ...current, link: linkColour }));
-          }}
-          onDismiss={dismissDialog}
-          onClosed={dialogClosed}
-        />
-      )}
-      {dialog?.kind === 'location' && (
-        <MurloChatMyLocationDialog
-          open={dialog.open}
-          subtitle={locationSubtitle}
-          onProceed={proceedWithMyLocation}
-          onDismiss={dismissDialog}
-          onClosed={dialogClosed}
-        />
-      )}
-      {dialog?.kind === 'profile' && (
-        <MurloChatProfileDialog
-          open={dialog.open}
-          profile={profile}
-          terms={<MurloChatTerms datCab={datCab} />}
-          onUpdate={setProfile}
-          onDismiss={dismissDialog}
-          onClosed={dialogClosed}
-        />
-      )}
+      <Suspense fallback={null}>
+        {dialog?.kind === 'qr' && (
+          <MurloChatQrDialog
+            open={dialog.open}
+            subtitle={qrSubtitle}
+            initialText={dialog.shown}
+            onAdd={setQrText}
+            onDismiss={dismissDialog}
+            onClosed={dialogClosed}
+          />
+        )}
+        {dialog?.kind === 'link' && (
+          <MurloChatLinkDialog
+            open={dialog.open}
+            subtitle={linkSubtitle}
+            initialText={dialog.shown}
+            onAdd={(link) => {
+              setLinkText(link);
+              setColours((current) => ({ ...current, link: linkColour }));
+            }}
+            onDismiss={dismissDialog}
+            onClosed={dialogClosed}
+          />
+        )}
+        {dialog?.kind === 'location' && (
+          <MurloChatMyLocationDialog
+            open={dialog.open}
+            subtitle={locationSubtitle}
+            onProceed={proceedWithMyLocation}
+            onDismiss={dismissDialog}
+            onClosed={dialogClosed}
+          />
+        )}
+        {dialog?.kind === 'profile' && (
+          <MurloChatProfileDialog
+            open={dialog.open}
+            profile={profile}
+            terms={<MurloChatTerms datCab={datCab} />}
+            onUpdate={setProfile}
+            onDismiss={dismissDialog}
+            onClosed={dialogClosed}
+          />
+        )}
+      </Suspense>
     </Box>
   );
 }

@@ -168,9 +168,48 @@ export function parseClientMessage(text: string): AirClientMessage | null {
   }
 }
 
+/**
+ * The relay sends a receiver what it heard in the last few milliseconds as
+ * one message, `{"t":"batch","m":[…]}`, each element a message of its own
+ * under the usual bounds; at most this many, so a batch stays bounded too.
+ */
+export const MAX_RELAY_BATCH = 64;
+/** The characters of a batch's elements at most; a batch is sent before it would pass this. */
+export const MAX_RELAY_BATCH_CHARS = 16 * 1024;
+const MAX_BATCH_MESSAGE_CHARS = MAX_RELAY_BATCH_CHARS + MAX_AIR_MESSAGE_BYTES + 64;
+
+/** The one message that carries these relay messages (each already JSON text) together. */
+export function relayBatchText(messages: readonly string[]): string {
+  return `{"t":"batch","m":[${messages.join(',')}]}`;
+}
+
+/**
+ * The relay's messages in one text from the air, in order: a single message
+ * or a batch. Invalid elements of a batch are dropped one by one; a batch
+ * over its bounds is dropped whole, as an oversized message is.
+ */
+export function parseRelayMessages(text: string): AirRelayMessage[] {
+  const m = readWireObject(text, MAX_BATCH_MESSAGE_CHARS);
+  if (!m) return [];
+  if (m.t !== 'batch') {
+    const single = text.length <= MAX_AIR_MESSAGE_BYTES ? relayMessageOf(m) : null;
+    return single ? [single] : [];
+  }
+  if (!Array.isArray(m.m) || m.m.length > MAX_RELAY_BATCH) return [];
+  const messages: AirRelayMessage[] = [];
+  for (const element of m.m as unknown[]) {
+    const message = typeof element === 'object' && element !== null && !Array.isArray(element) ? relayMessageOf(element as Record<string, unknown>) : null;
+    if (message) messages.push(message);
+  }
+  return messages;
+}
+
 export function parseRelayMessage(text: string): AirRelayMessage | null {
   const m = readWireObject(text, MAX_AIR_MESSAGE_BYTES);
-  if (!m) return null;
+  return m ? relayMessageOf(m) : null;
+}
+
+function relayMessageOf(m: Record<string, unknown>): AirRelayMessage | null {
   if (m.t === 'rx') {
     return isPhoneName(m.from) && isRssi(m.rssi) && isEntries(m.mfr)
       ? { t: 'rx', from: m.from, rssi: m.rssi, mfr: m.mfr }

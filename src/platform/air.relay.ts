@@ -1,6 +1,6 @@
 import { AirPhoneBase } from './air.ts';
 import type { AirPlace } from './air.model.ts';
-import { fromEntries, parseRelayMessage, toEntries, type AirClientMessage } from './air.protocol.ts';
+import { fromEntries, parseRelayMessages, toEntries, type AirClientMessage } from './air.protocol.ts';
 import type { RandomSource } from './random.ts';
 
 export interface AirSocketHandlers {
@@ -150,12 +150,13 @@ export class RelayAirPhone extends AirPhoneBase {
   }
 
   private handle(text: string): void {
-    const message = parseRelayMessage(text);
-    if (!message) return;
-    if (message.t === 'rx') {
-      this.receive({ from: message.from, rssi: message.rssi, manufacturerData: fromEntries(message.mfr) });
-    } else if (message.phone === this.phone) {
-      this.moved({ x: message.x, y: message.y, loss: message.loss });
+    // In a crowd one text carries a batch: every advertisement in it reaches the scanner, in order, in this one task.
+    for (const message of parseRelayMessages(text)) {
+      if (message.t === 'rx') {
+        this.receive({ from: message.from, rssi: message.rssi, manufacturerData: fromEntries(message.mfr) });
+      } else if (message.phone === this.phone) {
+        this.moved({ x: message.x, y: message.y, loss: message.loss });
+      }
     }
   }
 

@@ -24,8 +24,11 @@ precache.addToCacheList(self.__WB_MANIFEST);
 
 const router = new Router();
 router.registerRoute(new PrecacheRoute(precache));
+/** The robots file is the server's to answer, never the app's page. */
+const ROBOTS_PATH = new RegExp(`^${scopePath.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}robots\\.txt$`);
+
 // Every page address opens the kept app; the app reads its own query (?phone=A).
-router.registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [AIR_PATH] }));
+router.registerRoute(new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: [AIR_PATH, ROBOTS_PATH] }));
 
 self.addEventListener('install', (event) => {
   void precache.install(event);

@@ -144,7 +144,8 @@ export function MurloChatArchiveList({ datCab, screenUtils, listName, header, de
                   key={row.key}
                   data-index={row.index}
                   ref={virtualizer.measureElement}
-                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%', transform: `translateY(${row.start}px)` }}
+                  sx={{ position: 'absolute', top: 0, left: 0, width: '100%' }}
+                  style={{ transform: `translateY(${row.start}px)` }}
                 >
                   <ArchiveItem
                     status={status}

@@ -1,7 +1,8 @@
 import DetailsIcon from '@mui/icons-material/Details';
-import { Avatar, Box, InputAdornment, Stack, TextField, Typography } from '@mui/material';
+import { Box, InputAdornment, Stack, TextField, Typography } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { MurloChatAlertDialog } from './alertdialog.tsx';
+import { MurloChatAvatarBadge } from './avatarbadge.tsx';
 import { normaliseWebLink } from '../engines/composition.ts';
 import { clipToLimit } from '../wyncore/wyntextlimit.ts';
 
@@ -155,15 +156,6 @@ export interface MurloChatProfile {
   readonly displayAvatar: string;
   readonly displayName: string;
   readonly displayDescription: string;
-}
-
-/** Circular avatar letters on light brown, as on the composer's profile row. */
-export function MurloChatAvatarBadge({ avatar }: { readonly avatar: string }) {
-  return (
-    <Avatar aria-hidden sx={{ bgcolor: '#D7CCC8', color: '#000000', fontWeight: 'bold' }}>
-      {avatar}
-    </Avatar>
-  );
 }
 
 /** Profile editor: "UPDATE" takes the three fields as they stand, empty ones included. */

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { MurloChatPrivacyChoices, PRIVACY_CHOICES_TITLE } from './privacychoices.tsx';
 import { NoAdNetwork } from '../platform/ads.web.ts';
@@ -27,8 +27,7 @@ async function drawerWith(platform: Platform) {
     </PlatformProvider>,
   );
   fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-  await act(async () => undefined);
-  return within(screen.getByRole('navigation', { name: 'Main menu' }));
+  return within(await screen.findByRole('navigation', { name: 'Main menu' }));
 }
 
 describe('the "Privacy choices" drawer entry', () => {

@@ -44,7 +44,8 @@ function showHome(footer = true) {
   const rendered = render(view(footer));
   const choose = async (title: string) => {
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-    fireEvent.click(within(screen.getByRole('navigation', { name: 'Main menu' })).getByRole('button', { name: title }));
+    // The drawer's code loads on its first opening here: nothing preloaded it.
+    fireEvent.click(within(await screen.findByRole('navigation', { name: 'Main menu' })).getByRole('button', { name: title }));
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Main menu' })).toBeNull());
   };
   return { platform, choose, rerender: (withFooter: boolean) => rendered.rerender(view(withFooter)) };
@@ -78,7 +79,7 @@ describe('WynHomeView', () => {
     const { choose } = showHome();
     await choose('Second');
     fireEvent.click(screen.getByRole('button', { name: 'Open navigation menu' }));
-    const rows = within(screen.getByRole('navigation', { name: 'Main menu' })).getAllByRole('button');
+    const rows = within(await screen.findByRole('navigation', { name: 'Main menu' })).getAllByRole('button');
     expect(rows.map((row) => row.classList.contains('Mui-selected'))).toEqual([false, true]);
   });
 

@@ -3,7 +3,6 @@ import MenuIcon from '@mui/icons-material/Menu';
 import {
   AppBar,
   Box,
-  Drawer,
   LinearProgress,
   IconButton,
   List,
@@ -13,7 +12,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { CameraDescription } from '../platform/cameras.ts';
 import type { DataCabin } from './datacabin.ts';
 import { ScreenUtils, type ScreenSize } from './screenutils.ts';
@@ -22,8 +21,11 @@ import { useWynBackLayer, WynPageStack } from './wynnavigator.tsx';
 import { WynScreenBoundary } from './wynscreenboundary.tsx';
 import type { WynHomePageState, WynHomeSnapshot } from './wynhomepagestate.ts';
 import { WynScreenManager } from './wynscreenmanager.ts';
+import { preloadAfterStart, wynLazy } from './wynlazy.ts';
 
 const WynLicenses = lazy(() => import('./wynlicenses.tsx').then((m) => ({ default: m.WynLicenses })));
+// The drawer (and the modal layer under it) is not on the first screen; it loads right after start-up.
+const Drawer = wynLazy(() => import('@mui/material/Drawer').then((m) => m.default));
 
 /** The widest the app is drawn: a phone's width, centred, even on a desktop browser. */
 export const PHONE_MAX_WIDTH = 480;
@@ -81,10 +83,13 @@ export const DRAWER_WIDTH = 280;
 export function WynHomeView({ state, drawerHeader, footer, children, drawerExtras }: WynHomeViewProps) {
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // Mounted from its first opening on, so it closes with its own transition.
+  const [drawerUsed, setDrawerUsed] = useState(false);
   const closeDrawer = () => setDrawerOpen(false);
   // Any drawer page but the first is a layer over it: back returns there, and only from there leaves the app.
   useWynBackLayer(!state.isAtHome(), () => state.returnHome());
   useWynBackLayer(drawerOpen, closeDrawer);
+  useEffect(() => preloadAfterStart([Drawer]), []);
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
@@ -94,7 +99,10 @@ export function WynHomeView({ state, drawerHeader, footer, children, drawerExtra
             edge="start"
             color="inherit"
             aria-label="Open navigation menu"
-            onClick={() => setDrawerOpen(true)}
+            onClick={() => {
+              setDrawerUsed(true);
+              setDrawerOpen(true);
+            }}
             // Material's smallest touch target, 48 x 48: the 24 px icon with 12 around it.
             sx={{ p: '12px' }}
           >
@@ -105,36 +113,40 @@ export function WynHomeView({ state, drawerHeader, footer, children, drawerExtra
           </Typography>
         </Toolbar>
       </AppBar>
-      <Drawer
-        open={drawerOpen}
-        onClose={closeDrawer}
-        // Kept inside the phone frame, whose transform makes it the drawer's containing block.
-        ModalProps={{ disablePortal: true, keepMounted: false }}
-        // The open drawer is a modal dialog to assistive technology, and a dialog needs a name.
-        // On a narrow screen (or at high zoom) it leaves a strip of the page beside it to tap, as phone drawers do.
-        slotProps={{
-          paper: { 'aria-label': 'Navigation menu', sx: { width: DRAWER_WIDTH, maxWidth: 'calc(100% - 56px)', position: 'absolute' } },
-        }}
-        sx={{ position: 'absolute' }}
-      >
-        {drawerHeader}
-        <List component="nav" aria-label="Main menu">
-          {state.home.mainMenus.map((entry, index) => (
-            <ListItemButton
-              key={index}
-              selected={index === snapshot.selectedIndex}
-              onClick={() => {
-                state.onSelectItem(index);
-                closeDrawer();
-              }}
-            >
-              <ListItemIcon>{entry.icon}</ListItemIcon>
-              <ListItemText primary={entry.title} />
-            </ListItemButton>
-          ))}
-          {drawerExtras?.(closeDrawer)}
-        </List>
-      </Drawer>
+      {drawerUsed && (
+        <Suspense fallback={null}>
+          <Drawer
+            open={drawerOpen}
+            onClose={closeDrawer}
+            // Kept inside the phone frame, whose transform makes it the drawer's containing block.
+            ModalProps={{ disablePortal: true, keepMounted: false }}
+            // The open drawer is a modal dialog to assistive technology, and a dialog needs a name.
+            // On a narrow screen (or at high zoom) it leaves a strip of the page beside it to tap, as phone drawers do.
+            slotProps={{
+              paper: { 'aria-label': 'Navigation menu', sx: { width: DRAWER_WIDTH, maxWidth: 'calc(100% - 56px)', position: 'absolute' } },
+            }}
+            sx={{ position: 'absolute' }}
+          >
+            {drawerHeader}
+            <List component="nav" aria-label="Main menu">
+              {state.home.mainMenus.map((entry, index) => (
+                <ListItemButton
+                  key={index}
+                  selected={index === snapshot.selectedIndex}
+                  onClick={() => {
+                    state.onSelectItem(index);
+                    closeDrawer();
+                  }}
+                >
+                  <ListItemIcon>{entry.icon}</ListItemIcon>
+                  <ListItemText primary={entry.title} />
+                </ListItemButton>
+              ))}
+              {drawerExtras?.(closeDrawer)}
+            </List>
+          </Drawer>
+        </Suspense>
+      )}
       {/* Keyed by position: another entry gets a fresh screen state, the same entry keeps its own. */}
       {/* Focusable, so pages with nothing to tab to (How To, About) still scroll from the keyboard. */}
       <Box

@@ -1,7 +1,8 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
 import {
   createContext,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -182,7 +183,9 @@ export function WynPageStack() {
             </Toolbar>
           </AppBar>
           <Box sx={{ flex: 1, overflow: 'auto', position: 'relative' }}>
-            <WynScreenBoundary name={entry.title ?? 'Page'}>{entry.page}</WynScreenBoundary>
+            <WynScreenBoundary name={entry.title ?? 'Page'}>
+              <Suspense fallback={<LinearProgress aria-label="Loading" />}>{entry.page}</Suspense>
+            </WynScreenBoundary>
           </Box>
         </Box>
       ))}

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { seededRandom, type RandomSource } from '../platform/random.ts';
 import { WynColors } from './wyncolors.ts';
 import { generateRandomData, WynRandomRadialChartIcon } from './wynrandomradialcharticon.ts';
-import { MORPH_MS, WynRandomRadialChartIconView } from './wynrandomradialcharticonview.tsx';
+import { MORPH_MS, PATTERN_GAP_MS, WynRandomRadialChartIconView } from './wynrandomradialcharticonview.tsx';
 
 afterEach(() => {
   cleanup();
@@ -200,7 +200,7 @@ describe('WynRandomRadialChartIcon', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('a view draws at most one new pattern per morph, the newest one, and leaves no timer when it goes', async () => {
+  it('a view draws at most one new pattern per pattern gap, the newest one, and leaves no timer when it goes', async () => {
     vi.useFakeTimers();
     const icon = new WynRandomRadialChartIcon({ random: seededRandom(3) });
     const view = showIcon(icon);
@@ -217,12 +217,28 @@ describe('WynRandomRadialChartIcon', () => {
       icon.loadRandom();
     });
     expect(drawnColours()).toEqual(colours(first));
+    // Past the morph, still resting: the gap is longer than the morph.
     await act(() => vi.advanceTimersByTimeAsync(MORPH_MS));
+    expect(drawnColours()).toEqual(colours(first));
+    await act(() => vi.advanceTimersByTimeAsync(PATTERN_GAP_MS - MORPH_MS));
     expect(drawnColours()).toEqual(colours(icon.data));
 
     act(() => icon.loadRandom());
     expect(vi.getTimerCount()).toBe(1);
     view.unmount();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('keeps the morphs\u2019 transition events from React, and no one else\u2019s', () => {
+    const heard: string[] = [];
+    render(
+      <div onTransitionEnd={(event) => heard.push((event.target as Element).tagName.toLowerCase())}>
+        <WynRandomRadialChartIconView icon={new WynRandomRadialChartIcon({ random: seededRandom(4) })} />
+        <button type="button">other</button>
+      </div>,
+    );
+    screen.getAllByTestId('wyn-radial-segment')[0].dispatchEvent(new Event('transitionend', { bubbles: true }));
+    screen.getByRole('button', { name: 'other' }).dispatchEvent(new Event('transitionend', { bubbles: true }));
+    expect(heard).toEqual(['button']);
   });
 });

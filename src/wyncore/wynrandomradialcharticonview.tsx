@@ -3,7 +3,7 @@ import { ICON_SIZE, type RadialChartData, type WynRandomRadialChartIcon } from '
 
 /**
  * The data a view draws: the icon's newest, but at most one new pattern per
- * morph. An arriving sender's icon gets a new pattern on every frame, ten a
+ * `PATTERN_GAP_MS` (a morph and a short rest). An arriving sender's icon gets a new pattern on every frame, ten a
  * second at turbo pace; each would restart the morph before it ever ended,
  * so the patterns in between could never be seen, and in a crowd the
  * restarts alone cost more than the rest of the page. The newest pattern is
@@ -24,7 +24,7 @@ function useShownData(icon: WynRandomRadialChartIcon): RadialChartData {
     if (icon.data !== shown.data) show();
     const unsubscribe = icon.subscribe(() => {
       if (timer !== null) return;
-      const wait = shownAt + MORPH_MS - Date.now();
+      const wait = shownAt + PATTERN_GAP_MS - Date.now();
       if (wait <= 0) show();
       else timer = setTimeout(show, wait);
     });
@@ -46,6 +46,32 @@ const HOLE_RADIUS = 8;
  */
 export const MORPH_MS = 300;
 const MORPH_STYLE = { transition: `d ${MORPH_MS}ms ease-out, fill ${MORPH_MS}ms ease-out` } as const;
+/**
+ * The shortest time between two patterns a view shows: the icon's own step
+ * (two a second). A crowd's icons morphing back to back would keep the page
+ * restyling and repainting them every frame.
+ */
+export const PATTERN_GAP_MS = 500;
+
+/** Marks the icons' drawings, whose transition events no one handles. */
+const MORPH_MARK = 'data-wyn-morph';
+const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
+let transitionEventsStopped = false;
+
+/**
+ * Every morph fires four transition events for each path and property, and
+ * React's root listener walks the tree for each of them: in a crowd, hundreds
+ * a second, for handlers that do not exist. They are stopped at the window,
+ * before the root, for the icons' drawings only.
+ */
+function stopMorphTransitionEvents(): void {
+  if (transitionEventsStopped || typeof window === 'undefined') return;
+  transitionEventsStopped = true;
+  const stop = (event: Event) => {
+    if (event.target instanceof Element && event.target.closest(`[${MORPH_MARK}]`)) event.stopPropagation();
+  };
+  for (const type of TRANSITION_EVENTS) window.addEventListener(type, stop, { capture: true });
+}
 /** Keeps a single full-circle segment drawable: an arc cannot start and end on one point. */
 const FULL_TURN = 2 * Math.PI - 1e-4;
 
@@ -88,6 +114,7 @@ export const WynRandomRadialChartIconView = memo(function WynRandomRadialChartIc
 }: WynRandomRadialChartIconViewProps) {
   const data = useShownData(icon);
   const svgRef = useRef<SVGSVGElement | null>(null);
+  useEffect(stopMorphTransitionEvents, []);
   useEffect(() => {
     const svg = svgRef.current;
     if (!svg || typeof IntersectionObserver !== 'function') return icon.attachView();
@@ -117,6 +144,7 @@ export const WynRandomRadialChartIconView = memo(function WynRandomRadialChartIc
       height={ICON_SIZE}
       viewBox={`0 0 ${ICON_SIZE} ${ICON_SIZE}`}
       style={{ display: 'block', margin: '0 auto' }}
+      {...{ [MORPH_MARK]: '' }}
     >
       {data.map((stack, ring) => {
         const inner = HOLE_RADIUS + ring * ringWidth;

@@ -1,7 +1,12 @@
 // Limits count what a person sees as one character (an emoji with its
 // modifiers, a letter with its accent), not UTF-16 units, as a phone's text
 // field does.
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on first use: building a segmenter loads the locale's break rules,
+// a cost start-up need not pay before anyone types.
+let segmenter: Intl.Segmenter | null = null;
+const graphemes = {
+  segment: (text: string) => (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })).segment(text),
+};
 
 export function characterCount(text: string): number {
   let count = 0;

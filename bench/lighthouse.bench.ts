@@ -1,0 +1,176 @@
+// Lighthouse on the production build, as a web developer would check it, printed
+// only: its four category scores (target 100 each) and its start-up metrics
+// (first and largest contentful paint, total blocking time, time to
+// interactive, target under 1.5 s) in its mobile setting (a phone's screen, the
+// CPU slowed BENCH_CPU_SLOWDOWN times, default 4, and a slow 4G network, both
+// simulated, so the figures hold steadier than wall-clock timings on a busy
+// machine), for the home screen on a first start and for the scanner screen
+// opened on a first start with a crowd on the air (BENCH_LIGHTHOUSE_SENDERS,
+// default 50, beaming 300-byte statuses at turbo; the run waits until the crowd
+// has reached the page). BENCH_LIGHTHOUSE_REPORTS=DIR also writes each full
+// report there as JSON (open it in Lighthouse's viewer).
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import lighthouse, { type Flags, type Result } from 'lighthouse';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { AirRelay } from '../air/relay.ts';
+import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
+import { IDLE_MS, START_DELAY_MS } from '../src/engines/scanengine.ts';
+import { seededRandom } from '../src/platform/random.ts';
+import { cpuSlowdown } from './cpuslowdown.ts';
+import { distinctNodes, identityCount, joinSender, paddedStatus, startBeams, type Sender } from './crowd.ts';
+
+const REPORTS_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS ?? '';
+const SENDERS = Number(process.env.BENCH_LIGHTHOUSE_SENDERS ?? 50);
+const STATUS_BYTES = 300;
+const PORTS = [5920, 5921, 5922, 5923, 5924];
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+const SCORE_TARGET = 100;
+const TTI_TARGET_MS = 1500;
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['interactive', 'TTI'],
+] as const;
+
+const rootDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** Opens the scanner from the drawer as soon as the app shows its menu button, on every page load. Plain JS. */
+const OPEN_SCANNER_SCRIPT = `(() => {
+  const press = (selector, text) => {
+    for (const element of document.querySelectorAll(selector)) {
+      if ((element.getAttribute('aria-label') || element.textContent || '').includes(text)) { element.click(); return true; }
+    }
+    return false;
+  };
+  const step = () => {
+    if (press('button[aria-label]', 'Open navigation menu')) {
+      const entry = () => (press('nav [role="button"], nav button', 'Nearby MurloChats') ? undefined : setTimeout(entry, 50));
+      setTimeout(entry, 50);
+    } else setTimeout(step, 50);
+  };
+  addEventListener('DOMContentLoaded', step);
+})();`;
+
+async function servePreview(outDir: string): Promise<PreviewServer | null> {
+  for (const port of PORTS) {
+    try {
+      // Only the built files (with robots.txt as built): the air is attached below, where the crowd joins it.
+      return await preview({
+        root: rootDir,
+        configFile: false,
+        logLevel: 'silent',
+        build: { outDir },
+        preview: { port, strictPort: true, host: '127.0.0.1', open: false },
+      });
+    } catch {
+      // taken by someone else's server; try the next of ours
+    }
+  }
+  return null;
+}
+
+async function audit(browser: Browser, url: string, flags: Flags, beforeLoad?: string): Promise<Result> {
+  const page = await browser.newPage();
+  try {
+    if (beforeLoad) await page.evaluateOnNewDocument(beforeLoad);
+    const runner = await lighthouse(url, { output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIES], ...flags }, undefined, page);
+    if (!runner) throw new Error('Lighthouse returned no result');
+    return runner.lhr;
+  } finally {
+    await page.close().catch(() => undefined);
+  }
+}
+
+function report(name: string, file: string, lhr: Result): void {
+  if (REPORTS_DIR !== '') {
+    mkdirSync(REPORTS_DIR, { recursive: true });
+    writeFileSync(join(REPORTS_DIR, file), JSON.stringify(lhr));
+  }
+  const scores = CATEGORIES.map((id) => {
+    const score = Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    return `${id} ${score}`;
+  });
+  const allMet = CATEGORIES.every((id) => Math.round((lhr.categories[id]?.score ?? 0) * 100) >= SCORE_TARGET);
+  console.log(`  ${name}: ${scores.join(', ')} (target ${SCORE_TARGET} each): ${allMet ? 'meets target' : 'misses target'}`);
+  const metrics = METRICS.map(([id, short]) => `${short} ${((lhr.audits[id]?.numericValue ?? NaN) / 1000).toFixed(2)} s`);
+  const tti = lhr.audits.interactive?.numericValue ?? NaN;
+  console.log(`    ${metrics.join(', ')} (TTI target < ${TTI_TARGET_MS / 1000} s: ${tti < TTI_TARGET_MS ? 'meets target' : 'misses target'})`);
+  // What keeps a score down, so a reader knows where to look.
+  for (const id of CATEGORIES) {
+    for (const ref of lhr.categories[id]?.auditRefs ?? []) {
+      const found = lhr.audits[ref.id];
+      if (ref.weight > 0 && found && found.score !== null && found.score < 1) {
+        console.log(`    ${id}: ${found.title}${found.displayValue ? ` (${found.displayValue})` : ''}`);
+      }
+    }
+  }
+  if (lhr.runtimeError) console.log(`    Lighthouse: ${lhr.runtimeError.message}`);
+}
+
+export async function run(): Promise<void> {
+  console.log('\nLighthouse, mobile setting (simulated slow 4G and slowed CPU)');
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch (error) {
+    console.log(`  not run: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  const slowdown = cpuSlowdown();
+  const outDir = mkdtempSync(join(tmpdir(), 'murlochat-lighthousebench-'));
+  let server: PreviewServer | null = null;
+  let relay: AirRelay | null = null;
+  let browser: Browser | null = null;
+  const senders: Sender[] = [];
+  let beams: Array<ReturnType<typeof setTimeout>> = [];
+  try {
+    await build({ root: rootDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    server = await servePreview(outDir);
+    const httpServer = server?.httpServer as Server | undefined;
+    const origin = server?.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+    if (!httpServer || origin === '') {
+      console.log(`  not run: ports ${PORTS[0]}–${PORTS[PORTS.length - 1]} are all taken`);
+      return;
+    }
+    relay = new AirRelay();
+    relay.attach(httpServer);
+    browser = await puppeteer.launch({ executablePath, headless: true, args: [...quietChromiumArgs, '--no-sandbox'] });
+    const flags: Flags = { throttling: { cpuSlowdownMultiplier: slowdown } };
+    console.log(`  CPU slowed ${slowdown}×`);
+
+    report('home screen, first start', 'home.json', await audit(browser, `${origin}/`, flags));
+
+    const random = seededRandom(2323);
+    const bound = await identityCount();
+    const identities = distinctNodes(SENDERS, bound, random).map((node) => (node + 0.5) / bound);
+    const relayUrl = `${origin.replace(/^http/, 'ws')}${relay.path}`;
+    for (let i = 0; i < SENDERS; i++) {
+      const x = Math.round((random() * 2 - 1) * 30) / 10;
+      const y = Math.round((random() * 2 - 1) * 30) / 10;
+      senders.push(await joinSender(relayUrl, i + 1, x, y, paddedStatus(i + 1, STATUS_BYTES), identities[i]!));
+    }
+    beams = startBeams(senders);
+    // The scanner hears nothing before its first scan window: the audit waits past it, into the fill.
+    const scanner = await audit(browser, `${origin}/?phone=lighthouseB&x=0&y=0&loss=0`, { ...flags, pauseAfterLoadMs: START_DELAY_MS + IDLE_MS + 3000 }, OPEN_SCANNER_SCRIPT);
+    const heard = relay.stats().delivered;
+    report(`scanner screen, ${SENDERS} senders on the air (${heard} advertisements delivered to the page)`, 'scanner.json', scanner);
+  } catch (error) {
+    console.log(`  not run to the end: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    for (const timer of beams) clearTimeout(timer);
+    for (const { controller, platform } of senders) {
+      controller.close();
+      platform.close();
+    }
+    await browser?.close().catch(() => undefined);
+    await relay?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}

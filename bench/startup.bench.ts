@@ -1,0 +1,195 @@
+// Start-up of the production build in Chromium at a phone's size, printed only:
+// from navigation to a composer that takes typing, the median of five runs,
+// with a fresh store (everything from the network, no service worker yet) and
+// from the service worker's cache (a second visit), at full speed and with the
+// CPU slowed BENCH_CPU_SLOWDOWN times (default 4, the usual stand-in for a
+// mid-range phone; target ≤ 0.5 s there), and the scripts the first screen
+// fetched before it was usable.
+//
+// "Takes typing" is the first moment after the composer's field is in the
+// document, enabled and painted at which the page's main thread runs a task
+// again: a key pressed then is handled then. Each run also types into it, so a
+// field that looks ready but drops keys is caught.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { build, preview, type PreviewServer } from 'vite';
+import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
+import { cpuSlowdown } from './cpuslowdown.ts';
+
+const RUNS = 5;
+const TARGET_S = 0.5;
+const PORTS = [5910, 5911, 5912, 5913, 5914];
+const PHONE_VIEWPORT = { width: 360, height: 640 };
+const COMPOSER_LABEL = 'Tap here. Type something about this post';
+
+const rootDir = fileURLToPath(new URL('..', import.meta.url));
+
+/** Set up before the app loads: notes when the composer's field first takes typing. Plain JS, run as written. */
+const PROBE_SCRIPT = `(() => {
+  const probe = { seenAt: null, readyAt: null };
+  window.__startupProbe = probe;
+  const field = () => {
+    for (const area of document.querySelectorAll('textarea')) {
+      const label = area.labels && area.labels[0];
+      if (!area.disabled && label && label.textContent.includes(${JSON.stringify(COMPOSER_LABEL)})) return area;
+    }
+    return null;
+  };
+  const observer = new MutationObserver(() => {
+    if (probe.seenAt !== null || !field()) return;
+    probe.seenAt = performance.now();
+    observer.disconnect();
+    // After the frame that paints it, the next task: the thread is free for a key.
+    requestAnimationFrame(() => setTimeout(() => {
+      probe.readyAt = performance.now();
+      console.debug('murlochat-composer-ready');
+    }, 0));
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+interface RunResult {
+  readyMs: number;
+  /** The page's main thread busy (Chromium's task time) up to then: what the slowed CPU pays for, less noisy than the wall clock. */
+  busyMs: number;
+  /** Script files fetched before the composer took typing. */
+  scripts: string[];
+}
+
+async function openMeasured(context: BrowserContext, origin: string, slowdown: number): Promise<{ page: Page; result: RunResult }> {
+  const page = await context.newPage();
+  await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
+  const session = await context.newCDPSession(page);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await session.send('Performance.enable');
+  await page.addInitScript(PROBE_SCRIPT);
+  // Told by a console line rather than polled: polling would run the driver's own scripts in the page being timed.
+  const ready = page.waitForEvent('console', { predicate: (message) => message.text() === 'murlochat-composer-ready', timeout: 30_000 });
+  await page.goto(`${origin}/`);
+  await ready;
+  const { metrics } = await session.send('Performance.getMetrics');
+  const busyS = metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
+  const probe = await page.evaluate<Omit<RunResult, 'busyMs'>>(`(() => ({
+    readyMs: window.__startupProbe.readyAt,
+    scripts: performance.getEntriesByType('resource')
+      .filter((entry) => entry.startTime < window.__startupProbe.readyAt && /\\.m?js(\\?|$)/.test(entry.name))
+      .map((entry) => new URL(entry.name).pathname),
+  }))()`);
+  const result = { ...probe, busyMs: busyS * 1000 };
+  const composer = page.getByLabel(COMPOSER_LABEL);
+  await composer.pressSequentially('hi');
+  const typed = await composer.inputValue();
+  if (typed !== 'hi') throw new Error(`the composer took "${typed}" for "hi"`);
+  await session.detach();
+  return { page, result };
+}
+
+/** A first visit: a new profile, so a fresh store and no service worker. */
+async function freshStart(browser: Browser, origin: string, slowdown: number): Promise<RunResult> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1, serviceWorkers: 'block' });
+  try {
+    return (await openMeasured(context, origin, slowdown)).result;
+  } finally {
+    await context.close();
+  }
+}
+
+/** A later visit: the first one installed the service worker, which now answers every file from its cache. */
+async function cachedStart(browser: Browser, origin: string, slowdown: number): Promise<RunResult> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 1 });
+  try {
+    const first = await context.newPage();
+    await first.goto(`${origin}/`);
+    await first.waitForFunction('navigator.serviceWorker.ready.then((r) => !!r.active)', null, { timeout: 30_000 });
+    await first.close();
+    return (await openMeasured(context, origin, slowdown)).result;
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function servePreview(outDir: string): Promise<PreviewServer | null> {
+  for (const port of PORTS) {
+    try {
+      // The project's own config: the air rides on the preview server as it does for a user.
+      return await preview({ root: rootDir, logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1', open: false } });
+    } catch {
+      // taken; try the next of ours
+    }
+  }
+  return null;
+}
+
+export async function run(): Promise<void> {
+  console.log('\nstart-up in Chromium (production build, 360×640, to a composer that takes typing)');
+  let executablePath: string;
+  try {
+    executablePath = findChromium();
+  } catch (error) {
+    console.log(`  not run: ${error instanceof Error ? error.message : String(error)}`);
+    return;
+  }
+  const slowdown = cpuSlowdown();
+  const outDir = mkdtempSync(join(tmpdir(), 'murlochat-startupbench-'));
+  let server: PreviewServer | null = null;
+  let browser: Browser | null = null;
+  try {
+    await build({ root: rootDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    server = await servePreview(outDir);
+    const origin = server?.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+    if (origin === '') {
+      console.log(`  not run: ports ${PORTS[0]}–${PORTS[PORTS.length - 1]} are all taken`);
+      return;
+    }
+    browser = await chromium.launch({ executablePath, args: quietChromiumArgs });
+    let scripts: string[] = [];
+    const cases = [
+      { name: 'fresh store, from the network', start: freshStart },
+      { name: "from the service worker's cache", start: cachedStart },
+    ];
+    for (const { name, start } of cases) {
+      for (const rate of [1, slowdown]) {
+        const times: number[] = [];
+        const busy: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          const result = await start(browser, origin, rate);
+          times.push(result.readyMs / 1000);
+          busy.push(result.busyMs / 1000);
+          scripts = result.scripts;
+        }
+        const m = median(times);
+        console.log(
+          `  ${name.padEnd(32)} ${`${rate}×`.padStart(3)} CPU: median of ${RUNS} ${m.toFixed(2)} s` +
+            (rate === slowdown && rate !== 1 ? ` (target ≤ ${TARGET_S} s: ${m <= TARGET_S ? 'meets target' : 'misses target'})` : '') +
+            ` [${times.map((t) => t.toFixed(2)).join(' ')}], main thread busy ${median(busy).toFixed(2)} s`,
+        );
+      }
+    }
+    const gzipOf = (path: string) => {
+      try {
+        return gzipSync(readFileSync(join(outDir, path))).length;
+      } catch {
+        return NaN;
+      }
+    };
+    const unique = [...new Set(scripts)];
+    const total = unique.reduce((sum, path) => sum + gzipOf(path), 0);
+    console.log(`  the first screen fetched ${unique.length} scripts, ${(total / 1024).toFixed(1)} KB gzip:`);
+    for (const path of unique) console.log(`    ${(gzipOf(path) / 1024).toFixed(1).padStart(7)} KB  ${path}`);
+  } catch (error) {
+    console.log(`  not run to the end: ${error instanceof Error ? error.message : String(error)}`);
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await server?.close().catch(() => undefined);
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
