@@ -43,6 +43,8 @@ export interface AirRelayOptions extends Partial<PathLossModel> {
   sharedChannel?: boolean;
   /** A monotonic clock in milliseconds; tests and benchmarks drive their own. */
   now?: () => number;
+  /** How long a receiver's deliveries gather into one message (DELIVERY_BATCH_MS unless set); 0 sends each at once. */
+  deliveryBatchMs?: number;
 }
 
 export interface AirRelayStats {
@@ -153,6 +155,7 @@ export class AirRelay {
   private readonly senders: ReceiverGrid<Peer>;
   private sharedChannel: boolean;
   private readonly now: () => number;
+  private readonly deliveryBatchMs: number;
   private hearingMetres: number;
   private readonly defaultLoss: number;
   private readonly random: RandomSource;
@@ -187,6 +190,7 @@ export class AirRelay {
     this.senders = new ReceiverGrid(this.hearingMetres);
     this.sharedChannel = options.sharedChannel ?? true;
     this.now = options.now ?? (() => performance.now());
+    this.deliveryBatchMs = options.deliveryBatchMs ?? DELIVERY_BATCH_MS;
     this.defaultLoss = options.defaultLoss ?? defaultAirLoss;
     this.random = options.random ?? systemRandom;
     this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
@@ -514,10 +518,14 @@ export class AirRelay {
 
   /** Adds a delivery to the receiver's next batch, which goes when full or after its few milliseconds. */
   private deliver(receiver: Peer, text: string): void {
+    if (this.deliveryBatchMs <= 0) {
+      receiver.link.send(text);
+      return;
+    }
     receiver.batch.push(text);
     receiver.batchChars += text.length;
     if (receiver.batch.length >= MAX_RELAY_BATCH || receiver.batchChars >= MAX_RELAY_BATCH_CHARS) this.sendBatch(receiver);
-    else receiver.batchTimer ??= setTimeout(() => this.sendBatch(receiver), DELIVERY_BATCH_MS);
+    else receiver.batchTimer ??= setTimeout(() => this.sendBatch(receiver), this.deliveryBatchMs);
   }
 
   private sendBatch(peer: Peer): void {

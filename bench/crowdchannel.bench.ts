@@ -78,7 +78,8 @@ export function expectedPasses(frameChanceQ: number, frames: number): number {
 export async function crowdRun(phones: number, pace: (typeof PACES)[number], seed: number, sharedChannel = true): Promise<CrowdResult> {
   const random: RandomSource = seededRandom(seed);
   let now = 0;
-  const relay = new AirRelay({ now: () => now, random, sigma: 0, defaultLoss: 0, sharedChannel });
+  // On a simulated clock a batch window of real milliseconds means nothing: every delivery goes at once.
+  const relay = new AirRelay({ now: () => now, random, sigma: 0, defaultLoss: 0, sharedChannel, deliveryBatchMs: 0 });
   const passMs = FRAMES * pace.frameMs;
   const seen = Array.from({ length: Math.min(TRACKED, phones) }, () => new Set<number>());
   const completedAt: number[] = [];
