@@ -138,7 +138,8 @@ export async function run(): Promise<void> {
       console.log(`  not run: ports ${PORTS[0]}–${PORTS[PORTS.length - 1]} are all taken`);
       return;
     }
-    relay = new AirRelay();
+    // The screen's own cost is measured, not how a crowd shares the channel (the crowd bench measures that).
+    relay = new AirRelay({ sharedChannel: false });
     relay.attach(httpServer);
     browser = await puppeteer.launch({ executablePath, headless: true, args: [...quietChromiumArgs, '--no-sandbox'] });
     const flags: Flags = { throttling: { cpuSlowdownMultiplier: slowdown } };

@@ -397,7 +397,9 @@ export async function run(): Promise<void> {
       console.log(`  not run: ports ${PORTS[0]}–${PORTS[PORTS.length - 1]} are all taken`);
       return;
     }
-    relay = new AirRelay();
+    // The crowd stands within 3 m by design, to load the page: on a shared channel 200 phones that close
+    // would lose most of each other's advertisements (the crowd bench measures that), not what this bench is for.
+    relay = new AirRelay({ sharedChannel: false });
     relay.attach(httpServer);
     const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
     if (origin === '') {
