@@ -26,10 +26,15 @@ function frameHex(node: number, major: number, minor: number): string {
   return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
 }
 
-async function openScanner(page: Page, name: string): Promise<void> {
+/** A place of this test's own, kilometres from the origin and from other tests' phones, so no other beam reaches it. */
+function quietSpot(): { x: number; y: number } {
+  return { x: 1000 * (2 + Math.floor(Math.random() * 400)), y: -1000 * (2 + Math.floor(Math.random() * 400)) };
+}
+
+async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<void> {
   await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
   await page.clock.install();
-  await page.goto(`/?phone=${name}&x=0&y=0&loss=0`);
+  await page.goto(`/?phone=${name}&x=${spot.x}&y=${spot.y}&loss=0`);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('button', { name: 'Nearby MurloChats' }).click();
   await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
@@ -42,14 +47,15 @@ test('with 30 or more phones beaming nearby the scanner says the air is busy, an
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
   const scannerName = phoneName('S');
-  await openScanner(page, scannerName);
+  const spot = quietSpot();
+  await openScanner(page, scannerName, spot);
 
   const airUrl = `${(baseURL ?? '').replace(/^http/, 'ws')}/air`;
   const base = 0x7d0000000000 + Math.floor(Math.random() * 1e6) * 100;
   const crowd = await Promise.all(
     Array.from({ length: CROWD }, async (_, i) => {
       const client = await RawAirClient.connect(airUrl);
-      client.hello(phoneName(`C${i}x`), 1 + (i % 6) * 0.3, 1 + Math.floor(i / 6) * 0.3, 0);
+      client.hello(phoneName(`C${i}x`), spot.x + 1 + (i % 6) * 0.3, spot.y + 1 + Math.floor(i / 6) * 0.3, 0);
       return client;
     }),
   );
