@@ -1,8 +1,10 @@
 import { MurloChatStatus, type MurloChatStatusJson } from './murlochatstatus.ts';
-import type { DataCabin } from './wyncore/datacabin.ts';
+import type { DataCabin, StoreOutcome } from './wyncore/datacabin.ts';
 
 /** What the archive needs of the store: reads, writes and the key prefix. */
 type ArchiveStore = Pick<DataCabin, 'getStringProperty' | 'setStringProperty' | 'property_History_List'>;
+/** What the stored changes need besides: a change made from the stored value of the moment. */
+type KeepingArchiveStore = ArchiveStore & Pick<DataCabin, 'changeStringProperties'>;
 
 const EMPTY_ENTRY: MurloChatStatusJson = { a: '', b: '', c: '', d: '', e: '', f: '', g: '', h: '', i: '', j: '' };
 
@@ -27,10 +29,7 @@ export class MurloChatArchiver {
   /** Appends unless an entry with the same stamp is stored; that entry wins. Writes back either way. */
   addToArchive(store: ArchiveStore, listName: string, status: MurloChatStatus): void {
     const key = archiveKey(store, listName);
-    const stored = store.getStringProperty(key);
-    const entries = decodeArchive(stored === '' ? this.createFreshArchive(listName) : stored, listName);
-    if (!entries.some((entry) => entry.stamp === status.stamp)) entries.push(status);
-    store.setStringProperty(encodeArchive(listName, entries), key);
+    store.setStringProperty(this.added(store.getStringProperty(key), listName, status), key);
   }
 
   /** Drops every entry with the status's stamp. A list never stored stays absent. */
@@ -38,8 +37,37 @@ export class MurloChatArchiver {
     const key = archiveKey(store, listName);
     const stored = store.getStringProperty(key);
     if (stored === '') return;
+    store.setStringProperty(this.removed(stored, listName, status), key);
+  }
+
+  /**
+   * `addToArchive` for a user's action: starts from the list as stored at
+   * this moment (another tab of the phone may have changed it) and says
+   * whether the new list was stored. A corrupt list fails before anything is written.
+   */
+  addToArchiveStored(store: KeepingArchiveStore, listName: string, status: MurloChatStatus): Promise<StoreOutcome> {
+    const key = archiveKey(store, listName);
+    return store.changeStringProperties([key], (stored) => ({ [key]: this.added(stored(key), listName, status) }));
+  }
+
+  /** `removeFromArchive` for a user's action, as `addToArchiveStored` is for adding. */
+  removeFromArchiveStored(store: KeepingArchiveStore, listName: string, status: MurloChatStatus): Promise<StoreOutcome> {
+    const key = archiveKey(store, listName);
+    return store.changeStringProperties([key], (stored) => {
+      const text = stored(key);
+      return text === '' ? {} : { [key]: this.removed(text, listName, status) };
+    });
+  }
+
+  private added(stored: string, listName: string, status: MurloChatStatus): string {
+    const entries = decodeArchive(stored === '' ? this.createFreshArchive(listName) : stored, listName);
+    if (!entries.some((entry) => entry.stamp === status.stamp)) entries.push(status);
+    return encodeArchive(listName, entries);
+  }
+
+  private removed(stored: string, listName: string, status: MurloChatStatus): string {
     const kept = decodeArchive(stored, listName).filter((entry) => entry.stamp !== status.stamp);
-    store.setStringProperty(encodeArchive(listName, kept), key);
+    return encodeArchive(listName, kept);
   }
 }
 

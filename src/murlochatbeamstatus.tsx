@@ -19,6 +19,7 @@ import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { DEFAULT_FRAME_MS, MurloChatBeamController } from './engines/beamcontroller.ts';
 import { useBeamFailureToast } from './screens/beamfailure.tsx';
+import { errorText, notKeptMessage } from './screens/notkept.ts';
 import { MAX_BEAM_BYTES, MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
 import { MurloChatStatus } from './murlochatstatus.ts';
@@ -144,12 +145,12 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
   const onSave = (value: boolean) => {
     setSaveChoice(value);
     if (!value || !('status' in preview)) return;
-    try {
-      new MurloChatArchiver().addToArchive(datCab, MurloChartStrings.myMurloSavedChatStatus, preview.status);
-      toast('Saved!', 'success');
-    } catch (error) {
-      platform.log.log(`saving the status failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    new MurloChatArchiver()
+      .addToArchiveStored(datCab, MurloChartStrings.myMurloSavedChatStatus, preview.status)
+      .then(
+        (outcome) => (outcome.stored ? toast('Saved!', 'success') : toast(notKeptMessage(outcome), 'error')),
+        (error: unknown) => platform.log.log(`saving the status failed: ${errorText(error)}`),
+      );
   };
 
   const onShowQr = (value: boolean) => {

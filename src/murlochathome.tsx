@@ -10,6 +10,7 @@ import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react
 import murloChatIcon from '../assets/murlochaticon.png';
 import { MurloChatHomeState } from './engines/homestate.ts';
 import { MurloChatPrivacyChoices } from './screens/privacychoices.tsx';
+import { useNothingKeptNotice } from './screens/nothingkeptnotice.ts';
 import { MurloChatStatusList } from './murlochatstatuslist.tsx';
 import type { CameraDescription } from './platform/cameras.ts';
 import type { DebugLog } from './platform/debuglog.ts';
@@ -185,6 +186,7 @@ export function MurloChatHomeView({ home }: MurloChatHomeViewProps) {
   // Mounted from its first opening on, so it closes with its own transition.
   const [welcomeUsed, setWelcomeUsed] = useState(false);
   if (snapshot.welcomeOpen && !welcomeUsed) setWelcomeUsed(true);
+  useNothingKeptNotice(home.datCab);
 
   return (
     <WynHomeView

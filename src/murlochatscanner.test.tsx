@@ -223,6 +223,8 @@ describe('MurloChatScanner bookmarks', () => {
     const button = within(cards()[0]).getByRole('button', { name: 'Bookmark' });
     expect(getComputedStyle(button).color).toBe('rgb(158, 158, 158)');
     fireEvent.click(button);
+    // Said once the store has kept it, which takes no timer.
+    await tick(0);
     expect(screen.getByText('Bookmarked!')).toBeTruthy();
     await tick(1000);
     const marked = within(cards()[0]).getByRole('button', { name: 'Bookmarked' });
@@ -231,6 +233,7 @@ describe('MurloChatScanner bookmarks', () => {
     await tick(6000);
     expect(screen.queryByText('Bookmarked!')).toBeNull();
     fireEvent.click(marked);
+    await tick(0);
     expect(screen.getByText('Bookmarked!')).toBeTruthy();
     const stored = JSON.parse(datCab.getStringProperty(BOOKMARKS)) as { bookmarkedstatus: Array<{ a: string; i: string }> };
     expect(stored.bookmarkedstatus.map((entry) => entry.i)).toEqual(['', '2024-5-1 10:0:0']);

@@ -24,6 +24,7 @@ import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 import { MurloChatIphoneHearing } from './screens/iphonehearing.tsx';
 import { MurloChatQrPictureOffer } from './screens/qrpictureoffer.tsx';
 import { BusyAirLine } from './screens/busyairline.tsx';
+import { errorText, notKeptMessage } from './screens/notkept.ts';
 
 /** Seconds of the scan window, the denominator of the cycle bar. */
 const SCAN_SECONDS = 59;
@@ -152,14 +153,14 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
   // Stable across redraws, so the cards that did not change are not drawn again.
   const bookmark = useCallback(
     (entry: MurloChatStatus) => {
-      try {
-        new MurloChatArchiver().addToArchive(datCab, MurloChartStrings.myMurloBookmarkedChatStatus, entry);
-      } catch (error) {
-        platform.log.log(`bookmarking failed: ${error instanceof Error ? error.message : String(error)}`);
-        return;
-      }
-      engine.bookmarkedStamps.push(String(entry.stamp));
-      toast('Bookmarked!', 'success');
+      new MurloChatArchiver().addToArchiveStored(datCab, MurloChartStrings.myMurloBookmarkedChatStatus, entry).then(
+        (outcome) => {
+          engine.bookmarkedStamps.push(String(entry.stamp));
+          if (outcome.stored) toast('Bookmarked!', 'success');
+          else toast(notKeptMessage(outcome), 'error');
+        },
+        (error: unknown) => platform.log.log(`bookmarking failed: ${errorText(error)}`),
+      );
     },
     [datCab, engine, platform, toast],
   );

@@ -74,6 +74,19 @@ describe('MurloChatSettings', () => {
     expect(await screen.findByText('Saved!')).toBeTruthy();
   });
 
+  it('UPDATE that storage refuses says it was not kept, never "Saved!"', async () => {
+    const platform = createFakePlatform();
+    const datCab = new DataCabin(platform);
+    datCab.preferences = await datCab.syncPreferences();
+    renderWithProviders(<MurloChatSettings datCab={datCab} screenUtils={new ScreenUtils(() => ({ width: 300, height: 600 }))} />, { platform });
+    platform.preferences.failWrites = true;
+    fireEvent.change(screen.getByLabelText('Tap here to edit name'), { target: { value: 'Bo' } });
+    fireEvent.click(screen.getByRole('button', { name: 'UPDATE' }));
+    expect(await screen.findByText('Not saved: this phone could not store it. It stays until you close the app.')).toBeTruthy();
+    expect(screen.queryByText('Saved!')).toBeNull();
+    expect(datCab.getStringProperty('property_UserDisplayName')).toBe('Bo');
+  });
+
   it.each([
     { what: 'name', key: 'property_UserDisplayName', initial: 'New User' },
     { what: 'description', key: 'property_User_DisplayDescription', initial: 'Just testing MurloChat' },

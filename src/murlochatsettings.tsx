@@ -3,7 +3,8 @@ import { Avatar, Box, Button, Card, InputAdornment, TextField, Typography } from
 import { useState } from 'react';
 import murloChatIcon from '../assets/murlochaticon.png';
 import { MurloChatTerms } from './murlochatterms.tsx';
-import type { DataCabin } from './wyncore/datacabin.ts';
+import type { DataCabin, StoreOutcome } from './wyncore/datacabin.ts';
+import { notKeptMessage } from './screens/notkept.ts';
 import { characterCount, clipToLimit } from './wyncore/wyntextlimit.ts';
 import { useWynToast } from './wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
@@ -16,7 +17,7 @@ export const PROFILE_DEFAULTS = {
 
 export const PROFILE_LIMITS = { avatar: 2, name: 32, description: 32 } as const;
 
-interface Profile {
+export interface Profile {
   displayName: string;
   displayDescription: string;
   displayAvatar: string;
@@ -39,6 +40,15 @@ function openProfile(datCab: DataCabin): Profile {
     displayDescription: read(datCab.property_User_DisplayDescription, PROFILE_DEFAULTS.displayDescription),
     displayAvatar: read(datCab.property_User_DisplayAvatar, PROFILE_DEFAULTS.displayAvatar),
   };
+}
+
+/** Writes name, description and avatar as one change, in that order. */
+export function storeProfile(datCab: DataCabin, profile: Profile): Promise<StoreOutcome> {
+  return datCab.storeStringProperties({
+    [datCab.property_UserDisplayName]: profile.displayName,
+    [datCab.property_User_DisplayDescription]: profile.displayDescription,
+    [datCab.property_User_DisplayAvatar]: profile.displayAvatar,
+  });
 }
 
 interface ProfileFieldProps {
@@ -81,11 +91,11 @@ export function MurloChatSettings({ datCab, screenUtils }: WynWidgetProps) {
   const [typed, setTyped] = useState<Profile>(saved);
 
   const update = () => {
-    datCab.setStringProperty(typed.displayName, datCab.property_UserDisplayName);
-    datCab.setStringProperty(typed.displayDescription, datCab.property_User_DisplayDescription);
-    datCab.setStringProperty(typed.displayAvatar, datCab.property_User_DisplayAvatar);
+    // The three keys are one profile: stored together or not at all, never a mix of old and new.
+    void storeProfile(datCab, typed).then((outcome) =>
+      outcome.stored ? toast('Saved!', 'success') : toast(notKeptMessage(outcome), 'error'),
+    );
     setSaved(typed);
-    toast('Saved!', 'success');
   };
 
   const iconSide = Math.round(screenUtils.getScreenWidth() * 0.33);

@@ -42,6 +42,7 @@ import type { DataCabin } from './wyncore/datacabin.ts';
 import { clipToLimit } from './wyncore/wyntextlimit.ts';
 import { useWynNavigator } from './wyncore/wynnavigator.tsx';
 import { useWynToast } from './wyncore/wyntoast.tsx';
+import { notKeptMessage } from './screens/notkept.ts';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 import { preloadAfterStart, wynLazy } from './wyncore/wynlazy.ts';
 
@@ -193,9 +194,16 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
       }
     },
     profile: () => {
-      datCab.setStringProperty(profile.displayName, datCab.property_UserDisplayName);
-      datCab.setStringProperty(profile.displayDescription, datCab.property_User_DisplayDescription);
-      datCab.setStringProperty(profile.displayAvatar, datCab.property_User_DisplayAvatar);
+      // One profile, stored whole or not at all; only a failure has anything to say.
+      void datCab
+        .storeStringProperties({
+          [datCab.property_UserDisplayName]: profile.displayName,
+          [datCab.property_User_DisplayDescription]: profile.displayDescription,
+          [datCab.property_User_DisplayAvatar]: profile.displayAvatar,
+        })
+        .then((outcome) => {
+          if (!outcome.stored) showToast(notKeptMessage(outcome), 'error');
+        });
     },
   };
 

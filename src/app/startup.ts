@@ -3,8 +3,6 @@ import { MurloChatHome } from '../murlochathome.tsx';
 import { createMurloChatTheme } from './theme.ts';
 import type { CameraDescription } from '../platform/cameras.ts';
 import type { Platform } from '../platform/platform.ts';
-import { MemoryPreferences } from '../platform/preferences.memory.ts';
-import { DataCabin } from '../wyncore/datacabin.ts';
 import { WynFibDatabCabin } from '../wyncore/wynfibdatacabin.ts';
 
 export interface MurloChatStarted {
@@ -42,8 +40,7 @@ export async function startMurloChat(platform: Platform): Promise<MurloChatStart
   } catch (error) {
     // Values then live for this session only; the screens still work.
     log.log(`start-up: preference store unavailable, keeping values for this session only: ${errorText(error)}`);
-    const sessionStore = new DataCabin({ ...platform, preferences: new MemoryPreferences() });
-    datCab.preferences = await sessionStore.syncPreferences();
+    datCab.preferences = datCab.useSessionOnlyPreferences();
   }
 
   try {

@@ -8,6 +8,8 @@ import { MurloChatPostPreview } from '../murlochatpostpreview.tsx';
 import type { MurloChatStatus } from '../murlochatstatus.ts';
 import { visuallyHidden } from './visuallyhidden.ts';
 import { usePlatform } from '../platform/platformcontext.tsx';
+import { errorText, notKeptMessage } from './notkept.ts';
+import { useWynToast } from '../wyncore/wyntoast.tsx';
 import type { WynWidgetProps } from '../wyncore/wynwidget.ts';
 
 /** The list loads a moment after the screen is shown, once the page has settled. */
@@ -66,6 +68,7 @@ function ArchiveItem({ status, action, onDeleteAsked, datCab, screenUtils }: Arc
  */
 export function MurloChatArchiveList({ datCab, screenUtils, listName, header, deleteDescription, itemAction }: MurloChatArchiveListProps) {
   const { log } = usePlatform();
+  const toast = useWynToast();
   const [statuses, setStatuses] = useState<readonly MurloChatStatus[]>([]);
   const [unreadable, setUnreadable] = useState(false);
   const [deleting, setDeleting] = useState<{ status: MurloChatStatus; open: boolean } | null>(null);
@@ -89,6 +92,14 @@ export function MurloChatArchiveList({ datCab, screenUtils, listName, header, de
     return () => clearTimeout(timer);
   }, [datCab, initialize]);
 
+  // Another tab of this phone may save, bookmark or delete meanwhile; the list follows it.
+  useEffect(() => {
+    const key = datCab.property_History_List + listName;
+    return datCab.onOutsideChange((changed) => {
+      if (changed === key) initialize();
+    });
+  }, [datCab, listName, initialize]);
+
   // This build does not run the React Compiler, so nothing memoizes around the virtualizer.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
@@ -104,11 +115,12 @@ export function MurloChatArchiveList({ datCab, screenUtils, listName, header, de
   const proceed = () => {
     if (!deleting) return;
     dismiss();
-    try {
-      new MurloChatArchiver().removeFromArchive(datCab, listName, deleting.status);
-    } catch (error) {
-      log.log(`archive ${listName} delete failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
+    new MurloChatArchiver().removeFromArchiveStored(datCab, listName, deleting.status).then(
+      (outcome) => {
+        if (!outcome.stored) toast(notKeptMessage(outcome, 'deleted'), 'error');
+      },
+      (error: unknown) => log.log(`archive ${listName} delete failed: ${errorText(error)}`),
+    );
   };
   const closed = () => {
     setDeleting(null);

@@ -1,18 +1,40 @@
 import { v4 as uuidv4 } from 'uuid';
 import type { DebugLog } from '../platform/debuglog.ts';
 import type { Platform } from '../platform/platform.ts';
-import type { PreferencesPort } from '../platform/preferences.ts';
+import { writeFailureOf, type PreferenceWriteFailure, type PreferencesPort } from '../platform/preferences.ts';
 
 /** The ports a store needs: where pairs live, where failures go, where ids come from. */
 export type DataCabinPorts = Pick<Platform, 'preferences' | 'log' | 'random'>;
 
+/**
+ * What became of a change the user asked to keep. Not stored: the platform
+ * refused the write ('full', 'failed') or this run has no storage at all
+ * ('blocked'); either way the new values stay in memory for this run.
+ */
+export type StoreOutcome = { readonly stored: true } | { readonly stored: false; readonly reason: PreferenceWriteFailure | 'blocked' };
+
+const STORED: StoreOutcome = { stored: true };
+
+/** Computes the new pairs of a change from the values stored at that moment; keys left out stay as stored. */
+export type StoredChange = (stored: (key: string) => string) => Readonly<Record<string, string>>;
+
 /** The loaded pairs, shared by every store of the process. */
 export interface SharedPreferences {
+  /** False when nothing reaches storage: every value lasts for this run only. */
+  readonly persistent: boolean;
   get(key: string): string | undefined;
   /** Visible to every reader at once; reaches the platform store in the background. */
   set(key: string, value: string): void;
   /** Completes once every write made so far has been attempted (Node phones, tests). */
   flush(): Promise<void>;
+  /**
+   * A change read from storage at this moment, made while no other tab of the
+   * store makes one, and kept whole or not at all: when one of its writes
+   * fails, the keys already written get their stored values back.
+   */
+  change(keys: readonly string[], compute: StoredChange): Promise<StoreOutcome>;
+  /** Told the key of each pair another tab changed, after the loaded value follows it. */
+  onOutsideChange(listener: (key: string) => void): () => void;
 }
 
 /**
@@ -22,14 +44,21 @@ export interface SharedPreferences {
  */
 class LoadedPreferences implements SharedPreferences {
   private readonly pairs: Map<string, string>;
-  private pending: Promise<void> = Promise.resolve();
+  private pending: Promise<unknown> = Promise.resolve();
+  private readonly outsideListeners = new Set<(key: string) => void>();
 
   constructor(
     stored: Record<string, string>,
     private readonly port: PreferencesPort,
     private readonly log: DebugLog,
+    readonly persistent = true,
   ) {
     this.pairs = new Map(Object.entries(stored).filter((pair) => typeof pair[1] === 'string'));
+    port.watch?.((key, value) => {
+      if (value === null) this.pairs.delete(key);
+      else this.pairs.set(key, value);
+      for (const listener of [...this.outsideListeners]) listener(key);
+    });
   }
 
   get(key: string): string | undefined {
@@ -39,15 +68,98 @@ class LoadedPreferences implements SharedPreferences {
   set(key: string, value: string): void {
     this.pairs.set(key, value);
     // A failed write must not stop later ones; the value stays in memory for this run.
-    this.pending = this.pending
-      .then(() => this.port.write(key, value))
-      .catch((error: unknown) => {
-        this.log.log(`preference write failed: ${key}: ${error instanceof Error ? error.message : String(error)}`);
-      });
+    this.queue(() => this.write(key, value)).catch((error: unknown) => this.logFailure(key, error));
   }
 
   flush(): Promise<void> {
-    return this.pending;
+    return this.pending.then(() => undefined);
+  }
+
+  change(keys: readonly string[], compute: StoredChange): Promise<StoreOutcome> {
+    // Readers see the change at once, made from the loaded values; a change
+    // that cannot even be computed (a corrupt list) fails before any write.
+    let seen: Readonly<Record<string, string>>;
+    try {
+      seen = compute((key) => this.pairs.get(key) ?? '');
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    for (const [key, value] of Object.entries(seen)) this.pairs.set(key, value);
+    return this.queue(() => this.exclusive(() => this.changeNow(keys, compute)));
+  }
+
+  onOutsideChange(listener: (key: string) => void): () => void {
+    this.outsideListeners.add(listener);
+    return () => this.outsideListeners.delete(listener);
+  }
+
+  private async changeNow(keys: readonly string[], compute: StoredChange): Promise<StoreOutcome> {
+    const before = new Map<string, string | undefined>();
+    for (const key of keys) before.set(key, (await this.readStored(key)) ?? undefined);
+    // Made again from what storage holds now, so another tab's change since load is kept.
+    const changed = compute((key) => before.get(key) ?? this.pairs.get(key) ?? '');
+    const next = Object.entries(changed);
+    for (const key of keys) {
+      const value = Object.hasOwn(changed, key) ? changed[key] : before.get(key);
+      if (value === undefined) this.pairs.delete(key);
+      else this.pairs.set(key, value);
+    }
+    if (!this.persistent) return { stored: false, reason: 'blocked' };
+    const written: string[] = [];
+    for (const [key, value] of next) {
+      try {
+        await this.port.write(key, value);
+        written.push(key);
+      } catch (error) {
+        this.logFailure(key, error);
+        await this.restore(written, before);
+        return { stored: false, reason: writeFailureOf(error) };
+      }
+    }
+    return STORED;
+  }
+
+  // Where storage cannot be read the loaded value is the best knowledge; the write then tells.
+  private async readStored(key: string): Promise<string | null> {
+    const loaded = this.pairs.get(key) ?? null;
+    if (!this.persistent || !this.port.read) return loaded;
+    try {
+      return await this.port.read(key);
+    } catch (error) {
+      this.log.log(`preference read failed: ${key}: ${error instanceof Error ? error.message : String(error)}`);
+      return loaded;
+    }
+  }
+
+  /** Puts back what storage held before a change; memory keeps the change for this run. */
+  private async restore(keys: readonly string[], before: ReadonlyMap<string, string | undefined>): Promise<void> {
+    for (const key of keys) {
+      try {
+        await this.port.write(key, before.get(key) ?? '');
+      } catch (error) {
+        this.logFailure(key, error);
+      }
+    }
+  }
+
+  private write(key: string, value: string): Promise<void> {
+    if (!this.persistent) return Promise.resolve();
+    return this.port.write(key, value);
+  }
+
+  private exclusive<T>(task: () => Promise<T>): Promise<T> {
+    return this.persistent && this.port.exclusive ? this.port.exclusive(task) : task();
+  }
+
+  /** One at a time, in the order asked, whether the one before succeeded or not. */
+  private queue<T>(task: () => Promise<T>): Promise<T> {
+    const turn = this.pending.then(task);
+    this.pending = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private logFailure(key: string, error: unknown): void {
+    this.log.log(`preference write failed: ${key}: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
@@ -143,6 +255,43 @@ export class DataCabin {
       if (loadedStores.get(port) === loading) loadedStores.delete(port);
     });
     return loading;
+  }
+
+  /**
+   * For a run whose platform store could not be obtained at all: pairs for
+   * this run only, shared by every cabin of the run, and every change that
+   * asks reports it was not kept.
+   */
+  useSessionOnlyPreferences(): SharedPreferences {
+    const port = this.ports.preferences;
+    const session = new LoadedPreferences({}, port, this.ports.log, false);
+    loadedStores.set(port, Promise.resolve(session));
+    return session;
+  }
+
+  /** False when this run keeps nothing between visits. */
+  get persistent(): boolean {
+    return this.requirePreferences().persistent;
+  }
+
+  /**
+   * Changes keys starting from what storage holds now (another tab may have
+   * changed them), one change at a time across tabs, all keys or none; says
+   * whether the change was stored. `setStringProperty` stays the quick write
+   * that reports nothing.
+   */
+  changeStringProperties(keys: readonly string[], compute: StoredChange): Promise<StoreOutcome> {
+    return this.requirePreferences().change(keys, compute);
+  }
+
+  /** Sets several values as one change: all stored, or none. */
+  storeStringProperties(values: Readonly<Record<string, string>>): Promise<StoreOutcome> {
+    return this.changeStringProperties(Object.keys(values), () => values);
+  }
+
+  /** Told the key of each value another tab of this phone changed. */
+  onOutsideChange(listener: (key: string) => void): () => void {
+    return this.requirePreferences().onOutsideChange(listener);
   }
 
   getStringProperty(key: string): string {

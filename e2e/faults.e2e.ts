@@ -1,0 +1,151 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { build, preview, type PreviewServer } from 'vite';
+
+// Faults a phone meets, on the production build: a dev server would reload
+// every page when it restarts and hide what a real user sees.
+
+const basePort = Number(process.env.E2E_PORT ?? 5199) + 10;
+const PHONE = 'D';
+let outDir = '';
+
+test.beforeAll(async () => {
+  test.setTimeout(180_000);
+  outDir = mkdtempSync(join(tmpdir(), 'murlochat-faults-'));
+  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+});
+
+test.afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+const servers: PreviewServer[] = [];
+test.afterEach(async () => {
+  for (const server of servers.splice(0)) await server.close();
+});
+
+async function serve(port: number): Promise<string> {
+  servers.push(await preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true } }));
+  return `http://localhost:${port}`;
+}
+
+/** Past the first-start welcome, with the profile "Al", "short", "AL" already stored. */
+async function knownPhone(context: BrowserContext): Promise<void> {
+  await context.addInitScript((prefix) => {
+    if (localStorage.getItem(`${prefix}property_Agree_To_Liability_Waiver`) !== null) return;
+    localStorage.setItem(`${prefix}property_Agree_To_Liability_Waiver`, 'YES');
+    localStorage.setItem(`${prefix}property_UserDisplayName`, 'Al');
+    localStorage.setItem(`${prefix}property_User_DisplayDescription`, 'short');
+    localStorage.setItem(`${prefix}property_User_DisplayAvatar`, 'AL');
+  }, `murlochat:${PHONE}:`);
+}
+
+/** Fills the origin's storage to the last character, once: what the app then writes must fit in what it frees. */
+async function fillStorage(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    if (localStorage.getItem('filler-0') !== null) return;
+    let chunk = 'x'.repeat(1 << 20);
+    let index = 0;
+    while (chunk.length > 0) {
+      try {
+        localStorage.setItem(`filler-${index}`, chunk);
+        index += 1;
+      } catch {
+        chunk = chunk.slice(0, Math.floor(chunk.length / 2));
+      }
+    }
+  });
+}
+
+async function openHome(page: Page, origin: string): Promise<void> {
+  await page.goto(`${origin}/?phone=${PHONE}&x=0&y=0&loss=0`);
+  await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
+}
+
+async function choose(page: Page, entry: string): Promise<void> {
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Main menu' });
+  await menu.getByRole('button', { name: entry, exact: true }).click();
+  await expect(menu).toBeHidden();
+}
+
+async function composeAndPreview(page: Page, text: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Tap here. Type something about this post' }).fill(text);
+  await page.getByRole('button', { name: 'Preview' }).click();
+  await expect(page.getByRole('region', { name: 'Beam' })).toBeVisible();
+}
+
+async function saveOnBeamPage(page: Page): Promise<void> {
+  const header = page.getByRole('button', { name: 'MurloChat Status Preview' });
+  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await page.getByRole('switch', { name: 'Save status' }).click();
+}
+
+async function updateProfile(page: Page, name: string, description: string): Promise<void> {
+  await choose(page, 'Settings');
+  await page.getByLabel('Tap here to edit name').fill(name);
+  await page.getByLabel('Tap here to edit description').fill(description);
+  await page.getByRole('button', { name: 'UPDATE' }).click();
+}
+
+test.describe('nothing is said to be saved that was not stored', () => {
+  test('with the storage full: a save and a profile update say they were not kept, and a reload shows the old profile whole', async ({ browser }) => {
+    const origin = await serve(basePort);
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await knownPhone(context);
+    await fillStorage(context);
+    const page = await context.newPage();
+    await openHome(page, origin);
+
+    await composeAndPreview(page, 'Coffee at the fountain?');
+    await saveOnBeamPage(page);
+    await expect(page.getByText("Not saved: this phone's storage is full. It stays until you close the app.")).toBeVisible();
+    await expect(page.getByText('Saved!')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Close' }).first().click();
+
+    // "Bo" fits where "Al" was; the longer description does not, so neither is kept.
+    await updateProfile(page, 'Bo', 'a description that does not fit');
+    await expect(page.getByText("Not saved: this phone's storage is full. It stays until you close the app.")).toBeVisible();
+    await expect(page.getByText('Saved!')).toHaveCount(0);
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
+    await choose(page, 'Settings');
+    await expect(page.getByLabel('Tap here to edit name')).toHaveValue('Al');
+    await expect(page.getByLabel('Tap here to edit description')).toHaveValue('short');
+    await choose(page, 'My Saved Chats');
+    await expect(page.getByText('Your save status will be listed below')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expect(page.getByTestId('archive-item')).toHaveCount(0);
+    await context.close();
+  });
+
+  test('with storage blocked: the app starts and beams, says once that nothing is kept, and claims no save', async ({ browser }) => {
+    const origin = await serve(basePort + 1);
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await context.addInitScript(() => {
+      Object.defineProperty(window, 'localStorage', {
+        configurable: true,
+        get() {
+          throw new DOMException('The operation is insecure.', 'SecurityError');
+        },
+      });
+    });
+    const page = await context.newPage();
+    await page.goto(`${origin}/?phone=${PHONE}&x=0&y=0&loss=0`);
+    const notice = page.getByText('This browser keeps nothing between visits: what you save lasts until you close MurloChat.');
+    await expect(notice).toBeVisible();
+    // Every visit is a first start here, so the welcome comes each time.
+    await page.getByRole('button', { name: 'Alright' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+
+    await composeAndPreview(page, 'Nothing kept here');
+    await page.getByRole('switch', { name: 'Beam status' }).click();
+    await expect(page.getByRole('switch', { name: 'Beam status' })).toHaveAttribute('aria-checked', 'true');
+    await saveOnBeamPage(page);
+    await expect(page.getByText('Not saved: this browser keeps nothing between visits. It stays until you close the app.')).toBeVisible();
+    await expect(page.getByText('Saved!')).toHaveCount(0);
+    await expect(notice).toHaveCount(0);
+    await context.close();
+  });
+});
