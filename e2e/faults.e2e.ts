@@ -149,3 +149,70 @@ test.describe('nothing is said to be saved that was not stored', () => {
     await context.close();
   });
 });
+
+test.describe('two tabs of one phone', () => {
+  test('share one store and lose nothing; the second neither beams nor scans and says why', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const origin = await serve(basePort + 2);
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await knownPhone(context);
+    const first = await context.newPage();
+    await openHome(first, origin);
+    const second = await context.newPage();
+    const sockets: string[] = [];
+    second.on('websocket', (socket) => sockets.push(socket.url()));
+    await openHome(second, origin);
+
+    // Each tab saves a status; neither drops the other's.
+    await composeAndPreview(first, 'From the first tab');
+    await saveOnBeamPage(first);
+    await expect(first.getByText('Saved!')).toBeVisible();
+    await composeAndPreview(second, 'From the second tab');
+    await saveOnBeamPage(second);
+    await expect(second.getByText('Saved!')).toBeVisible();
+
+    // The second tab is off the air: its beam is refused with the reason and its switch goes back to idle.
+    const elsewhere = 'MurloChat is already open for this phone in another tab';
+    await expect(second.getByRole('status').filter({ hasText: elsewhere })).toBeVisible();
+    await expect(first.getByText(elsewhere)).toHaveCount(0);
+    await second.getByRole('switch', { name: 'Beam status' }).click();
+    await expect(second.getByRole('alert').filter({ hasText: elsewhere })).toBeVisible();
+    await expect(second.getByRole('switch', { name: 'Beam status' })).toHaveAttribute('aria-checked', 'false');
+    await second.getByRole('button', { name: 'Close' }).first().click();
+    await first.getByRole('button', { name: 'Close' }).first().click();
+
+    await choose(second, 'Nearby MurloChats');
+    await expect(second.getByRole('status').filter({ hasText: elsewhere })).toBeVisible();
+    expect(sockets.filter((url) => url.endsWith('/air'))).toEqual([]);
+
+    // A list on screen follows what the other tab stores.
+    await choose(second, 'My Saved Chats');
+    const items = second.getByTestId('archive-item');
+    await expect(items).toHaveCount(2);
+    await expect(items.nth(0)).toContainText('From the first tab');
+    await expect(items.nth(1)).toContainText('From the second tab');
+    await composeAndPreview(first, 'Later, from the first tab');
+    await saveOnBeamPage(first);
+    await expect(items).toHaveCount(3);
+    await expect(items.nth(2)).toContainText('Later, from the first tab');
+
+    // A name set in one tab is not undone by a description saved in the other.
+    await choose(second, 'Settings');
+    await first.getByRole('button', { name: 'Close' }).first().click();
+    await updateProfile(first, 'Ann', 'short');
+    await expect(first.getByText('Saved!')).toBeVisible();
+    await expect(second.getByLabel('Tap here to edit name')).toHaveValue('Ann');
+    await second.getByLabel('Tap here to edit description').fill('at the north gate');
+    await second.getByRole('button', { name: 'UPDATE' }).click();
+    await expect(second.getByText('Saved!')).toBeVisible();
+    await first.reload();
+    await choose(first, 'Settings');
+    await expect(first.getByLabel('Tap here to edit name')).toHaveValue('Ann');
+    await expect(first.getByLabel('Tap here to edit description')).toHaveValue('at the north gate');
+
+    // After a reload the first tab is still the one on the air.
+    await choose(first, 'Nearby MurloChats');
+    await expect(first.getByText(elsewhere)).toHaveCount(0);
+    await context.close();
+  });
+});

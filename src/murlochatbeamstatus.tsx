@@ -20,6 +20,7 @@ import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { DEFAULT_FRAME_MS, MurloChatBeamController } from './engines/beamcontroller.ts';
 import { useBeamFailureToast } from './screens/beamfailure.tsx';
 import { errorText, notKeptMessage } from './screens/notkept.ts';
+import { MurloChatAirLine } from './screens/airline.tsx';
 import { MAX_BEAM_BYTES, MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
 import { MurloChatStatus } from './murlochatstatus.ts';
@@ -200,6 +201,7 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
           </OptionRow>
         </AccordionDetails>
       </Accordion>
+      <MurloChatAirLine />
       <LinearProgress
         variant="determinate"
         value={progress * 100}

@@ -25,6 +25,7 @@ import { MurloChatIphoneHearing } from './screens/iphonehearing.tsx';
 import { MurloChatQrPictureOffer } from './screens/qrpictureoffer.tsx';
 import { BusyAirLine } from './screens/busyairline.tsx';
 import { errorText, notKeptMessage } from './screens/notkept.ts';
+import { MurloChatAirLine } from './screens/airline.tsx';
 
 /** Seconds of the scan window, the denominator of the cycle bar. */
 const SCAN_SECONDS = 59;
@@ -174,6 +175,7 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
       <Divider />
       <MurloChatIphoneHearing />
       <EngineBusyAirLine engine={engine} />
+      <MurloChatAirLine />
       <EngineList
         engine={engine}
         height={listHeight}

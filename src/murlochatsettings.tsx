@@ -1,6 +1,6 @@
 import DetailsIcon from '@mui/icons-material/Details';
 import { Avatar, Box, Button, Card, InputAdornment, TextField, Typography } from '@mui/material';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import murloChatIcon from '../assets/murlochaticon.png';
 import { MurloChatTerms } from './murlochatterms.tsx';
 import type { DataCabin, StoreOutcome } from './wyncore/datacabin.ts';
@@ -42,12 +42,35 @@ function openProfile(datCab: DataCabin): Profile {
   };
 }
 
-/** Writes name, description and avatar as one change, in that order. */
-export function storeProfile(datCab: DataCabin, profile: Profile): Promise<StoreOutcome> {
-  return datCab.storeStringProperties({
-    [datCab.property_UserDisplayName]: profile.displayName,
-    [datCab.property_User_DisplayDescription]: profile.displayDescription,
-    [datCab.property_User_DisplayAvatar]: profile.displayAvatar,
+const PROFILE_FIELDS = ['displayName', 'displayDescription', 'displayAvatar'] as const;
+
+function profileKeys(datCab: DataCabin): Readonly<Record<keyof Profile, string>> {
+  return {
+    displayName: datCab.property_UserDisplayName,
+    displayDescription: datCab.property_User_DisplayDescription,
+    displayAvatar: datCab.property_User_DisplayAvatar,
+  };
+}
+
+function loadedProfile(datCab: DataCabin): Profile {
+  const keys = profileKeys(datCab);
+  return {
+    displayName: datCab.getStringProperty(keys.displayName),
+    displayDescription: datCab.getStringProperty(keys.displayDescription),
+    displayAvatar: datCab.getStringProperty(keys.displayAvatar),
+  };
+}
+
+/**
+ * Writes name, description and avatar, in that order, as one change. A
+ * field the user left as the screen showed it is written with its stored
+ * value, so a name another tab set meanwhile is not undone by this one.
+ */
+export function storeProfile(datCab: DataCabin, typed: Profile, shown: Profile): Promise<StoreOutcome> {
+  const keys = profileKeys(datCab);
+  return datCab.changeStringProperties(Object.values(keys), (stored) => {
+    const value = (field: keyof Profile) => (typed[field] === shown[field] && stored(keys[field]) !== '' ? stored(keys[field]) : typed[field]);
+    return Object.fromEntries(PROFILE_FIELDS.map((field) => [keys[field], value(field)]));
   });
 }
 
@@ -87,16 +110,38 @@ function ProfileField({ label, value, limit, onChange }: ProfileFieldProps) {
 /** The profile every status carries: name, one-line description and avatar letters. */
 export function MurloChatSettings({ datCab, screenUtils }: WynWidgetProps) {
   const toast = useWynToast();
-  const [saved, setSaved] = useState<Profile>(() => openProfile(datCab));
-  const [typed, setTyped] = useState<Profile>(saved);
+  // What the screen last showed as saved, and what is typed over it: a field whose two agree is not being edited.
+  const [form, setForm] = useState<{ saved: Profile; typed: Profile }>(() => {
+    const opened = openProfile(datCab);
+    return { saved: opened, typed: opened };
+  });
+  const { saved, typed } = form;
+  const setTyped = (change: (profile: Profile) => Profile) => setForm((current) => ({ ...current, typed: change(current.typed) }));
 
   const update = () => {
     // The three keys are one profile: stored together or not at all, never a mix of old and new.
-    void storeProfile(datCab, typed).then((outcome) =>
-      outcome.stored ? toast('Saved!', 'success') : toast(notKeptMessage(outcome), 'error'),
-    );
-    setSaved(typed);
+    void storeProfile(datCab, typed, saved).then((outcome) => {
+      const kept = loadedProfile(datCab);
+      setForm({ saved: kept, typed: kept });
+      if (outcome.stored) toast('Saved!', 'success');
+      else toast(notKeptMessage(outcome), 'error');
+    });
+    setForm({ saved: typed, typed });
   };
+
+  // A profile changed in another tab shows here, except in a field being edited.
+  useEffect(() => {
+    const keys = Object.values(profileKeys(datCab));
+    return datCab.onOutsideChange((key) => {
+      if (!keys.includes(key)) return;
+      const stored = loadedProfile(datCab);
+      setForm((current) => {
+        const typedNow = { ...current.typed };
+        for (const field of PROFILE_FIELDS) if (current.typed[field] === current.saved[field]) typedNow[field] = stored[field];
+        return { saved: stored, typed: typedNow };
+      });
+    });
+  }, [datCab]);
 
   const iconSide = Math.round(screenUtils.getScreenWidth() * 0.33);
 

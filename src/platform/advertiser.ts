@@ -35,7 +35,9 @@ export type AdvertiserFailureCode =
   | 'PERMISSION_DENIED'
   | 'INVALID_ARGUMENT'
   | 'IN_BACKGROUND'
-  | 'FAILED';
+  | 'FAILED'
+  /** Another tab of the same browser already runs this phone and holds its radio. */
+  | 'OPEN_ELSEWHERE';
 
 const FAILURE_CODES: ReadonlySet<string> = new Set<AdvertiserFailureCode>([
   'BLUETOOTH_OFF',

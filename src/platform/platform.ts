@@ -43,6 +43,11 @@ export interface Platform {
   readonly reloader: AppReloader;
   /** New builds of an installed web app; absent where the app's files come on board (phones, Node). */
   readonly appUpdates?: AppUpdates;
+  /**
+   * True in a browser tab whose phone another tab already runs: this one
+   * stays off the air (it neither beams nor scans) and says why.
+   */
+  readonly openElsewhere?: boolean;
   /** The browser's back button or Android's back key; absent where there is none (Node). */
   readonly backButton?: BackButton;
 }

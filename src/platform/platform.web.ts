@@ -1,4 +1,6 @@
 import { AirAdvertiserFactory } from './advertiser.air.ts';
+import { OpenElsewhereAdvertiserFactory } from './advertiser.elsewhere.ts';
+import { OffAirPhone } from './air.off.ts';
 import type { AirPhone } from './air.ts';
 import { connectBrowserAir, virtualPhoneFromSearch, type VirtualPhoneSettings } from './air.web.ts';
 import { NoAdNetwork } from './ads.web.ts';
@@ -10,6 +12,8 @@ import { WebDirections } from './directions.web.ts';
 import { AirLocation } from './location.air.ts';
 import { BrowserGeolocation } from './location.web.ts';
 import { WebOrientationLock } from './orientation.web.ts';
+import type { PhoneTabClaim } from './phonetab.ts';
+import { createWebPhoneTabClaim } from './phonetab.web.ts';
 import type { Platform } from './platform.ts';
 import { LocalStoragePreferences } from './preferences.web.ts';
 import { WebQrCodeReader } from './qrreader.web.ts';
@@ -31,20 +35,30 @@ export interface WebPlatformOptions {
   search?: string;
   /** An air already connected, for tests; otherwise the relay beside the page, or the tab channel. */
   air?: AirPhone;
+  /** Another tab runs this phone already: this one stays off the air. */
+  openElsewhere?: boolean;
+}
+
+/** The platform of this tab, once it knows whether another tab already runs its phone. */
+export async function startWebPlatform(claim: PhoneTabClaim = createWebPhoneTabClaim()): Promise<WebPlatform> {
+  const { phone } = virtualPhoneFromSearch(window.location.search);
+  return createWebPlatform({ openElsewhere: (await claim(phone)) === 'openElsewhere' });
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
   const settings: VirtualPhoneSettings = virtualPhoneFromSearch(options.search ?? window.location.search);
-  const air = options.air ?? connectBrowserAir(settings);
+  const openElsewhere = options.openElsewhere ?? false;
+  const air = options.air ?? (openElsewhere ? new OffAirPhone(settings.phone, settings.place) : connectBrowserAir(settings));
   const log = new ConsoleDebugLog();
   return {
     kind: 'web',
     phoneName: settings.phone,
     air,
+    openElsewhere,
     preferences: new LocalStoragePreferences(settings.phone),
     log,
     random: systemRandom,
-    advertisers: new AirAdvertiserFactory(air, systemRandom, log),
+    advertisers: openElsewhere ? new OpenElsewhereAdvertiserFactory() : new AirAdvertiserFactory(air, systemRandom, log),
     scanner: new AirScanner(air, log),
     // A phone placed on the air by its address stands there; otherwise the browser knows best.
     location: settings.placedByAddress ? new AirLocation(air) : new BrowserGeolocation(),

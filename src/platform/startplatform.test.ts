@@ -7,7 +7,7 @@ vi.mock('@capacitor/core', async (importOriginal) => {
   return { ...actual, Capacitor: { ...actual.Capacitor, isNativePlatform: () => native.value, getPlatform: () => 'android' } };
 });
 vi.mock('./platform.capacitor.ts', () => ({ createCapacitorPlatform: () => ({ kind: 'capacitor' }) }));
-vi.mock('./platform.web.ts', () => ({ createWebPlatform: () => ({ kind: 'web' }) }));
+vi.mock('./platform.web.ts', () => ({ startWebPlatform: async () => ({ kind: 'web' }) }));
 
 import { createRuntimePlatform } from './startplatform.ts';
 

@@ -12,6 +12,6 @@ export async function createRuntimePlatform(): Promise<Platform> {
     const { createCapacitorPlatform } = await import('./platform.capacitor.ts');
     return createCapacitorPlatform();
   }
-  const { createWebPlatform } = await import('./platform.web.ts');
-  return createWebPlatform();
+  const { startWebPlatform } = await import('./platform.web.ts');
+  return startWebPlatform();
 }

@@ -3,6 +3,9 @@ import type { BeamFailure } from '../engines/beamcontroller.ts';
 import type { AdvertiserFailureCode } from '../platform/advertiser.ts';
 import { useWynToast } from '../wyncore/wyntoast.tsx';
 
+/** Said by a tab of a phone that another tab already runs, which neither beams nor scans. */
+export const OPEN_ELSEWHERE_TEXT = 'MurloChat is already open for this phone in another tab';
+
 /** What the beam screen says when the radio refused to send, by reason. */
 export const BEAM_FAILURE_MESSAGES: Readonly<Record<AdvertiserFailureCode, string>> = {
   BLUETOOTH_OFF: 'Bluetooth is off',
@@ -13,6 +16,7 @@ export const BEAM_FAILURE_MESSAGES: Readonly<Record<AdvertiserFailureCode, strin
   // iOS stops beacon advertising in the background without telling the app.
   IN_BACKGROUND: 'Beaming needs MurloChat open on the screen. Open it and switch beaming on again.',
   FAILED: 'Bluetooth stopped beaming. Try again.',
+  OPEN_ELSEWHERE: OPEN_ELSEWHERE_TEXT,
 };
 
 /** Shows each new refusal once, as an error toast; a refusal already shown stays quiet on redraws. */
