@@ -1,5 +1,6 @@
 import { BeaconDeviceHelper } from '../src/beacondevice.ts';
 import { MurloChatBeaconHelper } from '../src/murlochatbeaconhelper.ts';
+import { BACK_ON_AIR_TEXT, MurloChatAirStatus, OFF_AIR_TEXT } from '../src/engines/airstatus.ts';
 import { MurloChatScanEngine } from '../src/engines/scanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { bytesToHex } from '../src/platform/air.protocol.ts';
@@ -12,6 +13,16 @@ import { parsePhoneCommand, PHONE_HELP, printable, type CommonOptions, type Phon
 
 type Cleanup = () => void;
 
+/** A Node phone's screen is its terminal: it says when the air is lost and when it is back. */
+function reportAir(platform: JoinedPhone['platform']): Cleanup {
+  const status = new MurloChatAirStatus({ connection: platform.air });
+  const unsubscribe = status.subscribe(() => console.log(status.getSnapshot().offAir ? OFF_AIR_TEXT : BACK_ON_AIR_TEXT));
+  return () => {
+    unsubscribe();
+    status.close();
+  };
+}
+
 async function joinAirOrExit(options: CommonOptions, name: string, x: number, y: number, seed?: number): Promise<JoinedPhone> {
   const joined = await joinAir({ phone: name, relayUrl: options.relayUrl, place: { x, y, loss: options.loss }, seed });
   if (!joined) throw new Error(`no air at ${options.relayUrl}: start it with npm start or npm run air, or pass --relay`);
@@ -23,7 +34,9 @@ async function beam(command: Extract<PhoneCommand, { kind: 'beam' }>): Promise<C
   const controller = await startBeaming(platform, datCab, command.text, command.user, command.turbo);
   const bytes = new TextEncoder().encode(datCab.getStringProperty(datCab.property_UrlToLoad)).length;
   console.log(`${command.name} at (${command.x}, ${command.y}) beams ${bytes} bytes${command.turbo ? ' in turbo' : ''}; Ctrl-C stops`);
+  const stopReporting = reportAir(platform);
   return () => {
+    stopReporting();
     controller.close();
     platform.close();
   };
@@ -65,7 +78,9 @@ async function scan(command: Extract<PhoneCommand, { kind: 'scan' }>): Promise<C
   });
   engine.open();
   console.log(`${command.name} at (${command.x}, ${command.y}) scans; statuses appear as they complete; Ctrl-C stops`);
+  const stopReporting = reportAir(platform);
   return () => {
+    stopReporting();
     unsubscribe();
     engine.close();
     platform.close();

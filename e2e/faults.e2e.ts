@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -57,8 +58,8 @@ async function fillStorage(context: BrowserContext): Promise<void> {
   });
 }
 
-async function openHome(page: Page, origin: string): Promise<void> {
-  await page.goto(`${origin}/?phone=${PHONE}&x=0&y=0&loss=0`);
+async function openHome(page: Page, origin: string, phone = PHONE): Promise<void> {
+  await page.goto(`${origin}/?phone=${phone}&x=0&y=0&loss=0`);
   await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
 }
 
@@ -214,5 +215,50 @@ test.describe('two tabs of one phone', () => {
     await choose(first, 'Nearby MurloChats');
     await expect(first.getByText(elsewhere)).toHaveCount(0);
     await context.close();
+  });
+});
+
+test.describe('when the air goes away', () => {
+  test('the beam screen, the scanner and a Node phone say so within seconds and stop once the relay is back on its port', async ({ browser }) => {
+    test.setTimeout(150_000);
+    const port = basePort + 3;
+    const origin = await serve(port);
+    const offAir = 'Not connected to the air — trying again';
+    const beamer = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
+    const scanner = await (await browser.newContext({ serviceWorkers: 'block' })).newPage();
+    for (const [page, phone] of [[beamer, 'beamD'], [scanner, 'scanD']] as const) {
+      await page.context().addInitScript((prefix) => localStorage.setItem(`${prefix}property_Agree_To_Liability_Waiver`, 'YES'), `murlochat:${phone}:`);
+    }
+    await openHome(beamer, origin, 'beamD');
+    await composeAndPreview(beamer, 'Still here?');
+    await beamer.getByRole('switch', { name: 'Beam status' }).click();
+    await openHome(scanner, origin, 'scanD');
+    await choose(scanner, 'Nearby MurloChats');
+
+    const node = spawn('npx', ['tsx', 'air/phone.ts', 'scan', '--name', 'nodeD', '--relay', `ws://localhost:${port}/air`], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+      // Its own process group, so the test ends npx and the phone behind it together.
+      detached: true,
+    });
+    let printed = '';
+    node.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
+    try {
+      await expect.poll(() => printed, { timeout: 30_000 }).toContain('scans;');
+      for (const page of [beamer, scanner]) await expect(page.getByText(offAir)).toHaveCount(0);
+
+      await servers.splice(0)[0]?.close();
+      for (const page of [beamer, scanner]) await expect(page.getByRole('status').filter({ hasText: offAir })).toBeVisible({ timeout: 10_000 });
+      await expect.poll(() => printed, { timeout: 10_000 }).toContain(offAir);
+
+      await serve(port);
+      for (const page of [beamer, scanner]) await expect(page.getByText(offAir)).toHaveCount(0, { timeout: 20_000 });
+      await expect.poll(() => printed, { timeout: 20_000 }).toContain('Back on the air');
+      // Beaming went on through it all.
+      await expect(beamer.getByRole('switch', { name: 'Beam status' })).toHaveAttribute('aria-checked', 'true');
+    } finally {
+      if (node.pid !== undefined) process.kill(-node.pid, 'SIGTERM');
+      await beamer.context().close();
+      await scanner.context().close();
+    }
   });
 });

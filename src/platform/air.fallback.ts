@@ -79,7 +79,12 @@ export class FallbackAirPhone extends AirPhoneBase {
   }
 
   private hook(air: AirPhone): void {
-    this.unhook = [air.onReception((reception) => this.receive(reception)), air.onPlace((place) => this.moved(place))];
+    this.unhook = [
+      air.onReception((reception) => this.receive(reception)),
+      air.onPlace((place) => this.moved(place)),
+      air.onConnection((connected) => this.connectionChanged(connected)),
+    ];
+    this.connectionChanged(air.isConnected());
   }
 
   private switchToChannel(): void {

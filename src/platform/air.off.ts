@@ -9,6 +9,7 @@ import type { AirPlace } from './air.model.ts';
 export class OffAirPhone extends AirPhoneBase {
   constructor(phone: string, place: AirPlace) {
     super(phone, place);
+    this.connectionChanged(false);
   }
 
   advertise(): void {}

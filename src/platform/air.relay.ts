@@ -50,6 +50,7 @@ export class RelayAirPhone extends AirPhoneBase {
 
   constructor(private readonly options: RelayAirOptions) {
     super(options.phone, options.place);
+    this.connectionChanged(false);
     this.connect();
   }
 
@@ -99,6 +100,7 @@ export class RelayAirPhone extends AirPhoneBase {
       onOpen: () => {
         if (!isCurrent()) return;
         this.open = true;
+        this.connectionChanged(true);
         this.failures = 0;
         const firstTime = !this.everOpened;
         this.everOpened = true;
@@ -112,6 +114,7 @@ export class RelayAirPhone extends AirPhoneBase {
       onClose: () => {
         if (!isCurrent()) return;
         this.open = false;
+        this.connectionChanged(false);
         this.socket = null;
         if (!this.everOpened) this.tellAnswer(false);
         if (!this.closed) this.scheduleReconnect();

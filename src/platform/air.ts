@@ -8,12 +8,19 @@ export interface AirReception {
   manufacturerData: Map<number, number[]>;
 }
 
+/** Whether a phone reaches the air right now, for the screens that must say when it does not. */
+export interface AirConnection {
+  isConnected(): boolean;
+  /** Told each change; returns the way to stop listening. */
+  onConnection(listener: (connected: boolean) => void): () => void;
+}
+
 /**
  * A virtual phone's antenna on the simulated air. It moves advertisement
  * bytes only. Sends are fire-and-forget, like a radio: what goes out while the
  * air is unreachable is simply not heard.
  */
-export interface AirPhone {
+export interface AirPhone extends AirConnection {
   readonly phone: string;
   advertise(manufacturerData: ReadonlyMap<number, readonly number[]>): void;
   /** Receptions reach listeners only while scanning is on. */
@@ -30,6 +37,8 @@ export interface AirPhone {
 /** The listener bookkeeping every air phone shares. */
 export abstract class AirPhoneBase implements AirPhone {
   protected scanning = false;
+  private connected = true;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly receptionListeners = new Set<(reception: AirReception) => void>();
   private readonly placeListeners = new Set<(place: AirPlace) => void>();
 
@@ -53,6 +62,21 @@ export abstract class AirPhoneBase implements AirPhone {
 
   place(): AirPlace {
     return { ...this.current };
+  }
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  onConnection(listener: (connected: boolean) => void): () => void {
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
+  }
+
+  protected connectionChanged(connected: boolean): void {
+    if (connected === this.connected) return;
+    this.connected = connected;
+    for (const listener of [...this.connectionListeners]) listener(connected);
   }
 
   onPlace(listener: (place: AirPlace) => void): () => void {

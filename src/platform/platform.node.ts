@@ -76,6 +76,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   return {
     kind: 'node',
     air,
+    airConnection: air,
     close: () => air.close(),
     preferences: options.preferencesFile ? new FilePreferences(options.preferencesFile) : new MemoryPreferences(),
     log,

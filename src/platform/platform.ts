@@ -1,4 +1,5 @@
 import type { AdNetwork } from './ads.ts';
+import type { AirConnection } from './air.ts';
 import type { AppUpdates } from './appupdates.ts';
 import type { BackButton } from './backbutton.ts';
 import type { BeaconAdvertiserFactory } from './advertiser.ts';
@@ -48,6 +49,8 @@ export interface Platform {
    * stays off the air (it neither beams nor scans) and says why.
    */
   readonly openElsewhere?: boolean;
+  /** Whether the simulated air is reachable; absent where the radio is a real one (phones, tests). */
+  readonly airConnection?: AirConnection;
   /** The browser's back button or Android's back key; absent where there is none (Node). */
   readonly backButton?: BackButton;
 }

@@ -55,6 +55,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     phoneName: settings.phone,
     air,
     openElsewhere,
+    // A tab kept off the air on purpose has its own line; it is not trying again.
+    airConnection: openElsewhere ? undefined : air,
     preferences: new LocalStoragePreferences(settings.phone),
     log,
     random: systemRandom,
