@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { build, preview, type PreviewServer } from 'vite';
+import { RawAirClient } from '../air/testclient.ts';
+import { RealChromium } from './hiddentab.ts';
 
 // Faults a phone meets, on the production build: a dev server would reload
 // every page when it restarts and hide what a real user sees.
@@ -261,4 +263,100 @@ test.describe('when the air goes away', () => {
       await scanner.context().close();
     }
   });
+});
+
+/** Frame indexes (majors) as a scanner on the relay hears them, with the time each came. */
+async function listenToFrames(relayUrl: string): Promise<{ client: RawAirClient; heard: Array<{ at: number; major: number }> }> {
+  const client = await RawAirClient.connect(relayUrl);
+  const heard: Array<{ at: number; major: number }> = [];
+  client.socket.on('message', (data) => {
+    const text = data.toString();
+    if (!text.startsWith('{"t":"rx"')) return;
+    const { mfr } = JSON.parse(text) as { mfr: Array<[number, string]> };
+    for (const [, hex] of mfr) {
+      // AltBeacon: BE AC, 16 bytes of UUID, then the major big-endian.
+      if (hex.startsWith('beac')) heard.push({ at: Date.now(), major: parseInt(hex.slice(36, 40), 16) });
+    }
+  });
+  client.hello('listener', 1, 0, 0);
+  client.send({ t: 'scan', on: true });
+  return { client, heard };
+}
+
+/** Frame changes a second heard from `from` on, over `ms`. */
+function changesPerSecond(heard: ReadonlyArray<{ at: number; major: number }>, from: number, ms: number): number {
+  const window = heard.filter((entry) => entry.at >= from && entry.at < from + ms);
+  let changes = 0;
+  for (let i = 1; i < window.length; i++) if (window[i]?.major !== window[i - 1]?.major) changes += 1;
+  return changes / (ms / 1000);
+}
+
+test.describe('a beam in a background tab', () => {
+  for (const workers of [true, false]) {
+    test(`${workers ? 'keeps its pace hidden' : 'without workers, falls behind hidden'}; after a freeze it says it slowed and shows the pass it measured`, async () => {
+      test.setTimeout(180_000);
+      const port = basePort + 4 + (workers ? 0 : 1);
+      const origin = await serve(port);
+      const phone = workers ? 'bgD' : 'bgE';
+      const browser = await RealChromium.start(basePort + 6 + (workers ? 0 : 1));
+      const { client, heard } = await listenToFrames(`ws://localhost:${port}/air`);
+      try {
+        let driver = await browser.drive();
+        let context = driver.contexts()[0];
+        if (!context) throw new Error('no default context');
+        await context.addInitScript((prefix) => localStorage.setItem(`${prefix}property_Agree_To_Liability_Waiver`, 'YES'), `murlochat:${phone}:`);
+        if (!workers) await context.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
+        let page = context.pages()[0] ?? (await context.newPage());
+        await openHome(page, origin, phone);
+        await composeAndPreview(page, 'Behind another tab');
+        await page.getByRole('button', { name: 'MurloChat Status Preview' }).click();
+        await page.getByRole('switch', { name: 'Turbo Beam' }).click();
+        await page.getByRole('switch', { name: 'Beam status' }).click();
+        await page.waitForTimeout(4000);
+        const inFront = changesPerSecond(heard, Date.now() - 3000, 3000);
+        await driver.close();
+
+        // Another tab of the same window in front, as a user would click it.
+        const cdp = await browser.bare();
+        const appTab = await cdp.pageTarget(`phone=${phone}`);
+        const session = await cdp.attach(appTab);
+        const { targetId: otherTab } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: `${origin}/air/console`, newWindow: false });
+        await cdp.send('Target.activateTarget', { targetId: otherTab });
+        await expect.poll(() => cdp.evaluate(session, 'document.visibilityState')).toBe('hidden');
+        const hiddenFrom = Date.now();
+        await new Promise((resolve) => setTimeout(resolve, 13_000));
+        const hidden = changesPerSecond(heard, hiddenFrom + 2000, 10_000);
+
+        await cdp.send('Page.setWebLifecycleState', { state: 'frozen' }, session);
+        const frozenFrom = Date.now();
+        await new Promise((resolve) => setTimeout(resolve, 20_000));
+        const frozen = changesPerSecond(heard, frozenFrom + 1000, 18_000);
+        await cdp.send('Page.setWebLifecycleState', { state: 'active' }, session);
+        await cdp.send('Target.activateTarget', { targetId: appTab });
+        await expect.poll(() => cdp.evaluate(session, 'document.visibilityState')).toBe('visible');
+        cdp.close();
+        // Measured figures for the record; the checks below are deliberately loose for a busy machine.
+        console.log(`frame changes a second, ${workers ? 'worker timers' : 'page timers'}: in front ${inFront.toFixed(1)}, hidden ${hidden.toFixed(1)}, frozen ${frozen.toFixed(1)}`);
+        expect(inFront).toBeGreaterThan(5);
+        if (workers) expect(hidden).toBeGreaterThan(inFront * 0.7);
+        else expect(hidden).toBeLessThan(inFront * 0.5);
+        expect(frozen).toBeLessThan(0.5);
+
+        driver = await browser.drive();
+        context = driver.contexts()[0];
+        page = context?.pages().find((candidate) => candidate.url().includes(`phone=${phone}`)) ?? page;
+        await expect(page.getByRole('status').filter({ hasText: 'Beaming slowed while MurloChat was in the background' })).toBeVisible({ timeout: 20_000 });
+        // The pass line says what a pass took, the frozen seconds included, not what the frame time promised.
+        const line = page.getByTestId('beam-size-line');
+        await expect(line).toContainText('the last pass took', { timeout: 30_000 });
+        const lineText = (await line.textContent()) ?? '';
+        const seconds = Number(/took ([\d.]+) s/.exec(lineText)?.[1]);
+        expect(seconds).toBeGreaterThan(15);
+        await driver.close();
+      } finally {
+        client.close();
+        browser.close();
+      }
+    });
+  }
 });

@@ -261,4 +261,11 @@ describe('beamSizeLine', () => {
   ])('%s', (_case, json, frameMs, expected) => {
     expect(beamSizeLine(json, frameMs)).toBe(expected);
   });
+
+  it.each([
+    ['a measured pass replaces the promise of the frame time', 'a'.repeat(98), 46_321, '98 of 1022 bytes · the last pass took 46.3 s'],
+    ['over the limit stays over the limit', 'a'.repeat(1023), 1000, '1023 bytes: over the 1022-byte radio limit, so no phone can receive this status'],
+  ])('%s', (_case, json, measured, expected) => {
+    expect(beamSizeLine(json, 100, measured)).toBe(expected);
+  });
 });

@@ -21,6 +21,7 @@ import { DEFAULT_FRAME_MS, MurloChatBeamController } from './engines/beamcontrol
 import { useBeamFailureToast } from './screens/beamfailure.tsx';
 import { errorText, notKeptMessage } from './screens/notkept.ts';
 import { MurloChatAirLine } from './screens/airline.tsx';
+import { BEAM_SLOWED_TEXT, MurloChatBeamPace, type BeamPaceSnapshot } from './engines/beampace.ts';
 import { MAX_BEAM_BYTES, MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
 import { MurloChatStatus } from './murlochatstatus.ts';
@@ -65,11 +66,13 @@ function currentFrameMs(datCab: DataCabin): number {
 }
 
 /** Why a long status is slow, and that past the radio limit no phone can take it in. */
-export function beamSizeLine(statusJson: string, frameMs: number): string {
+export function beamSizeLine(statusJson: string, frameMs: number, measuredPassMs: number | null = null): string {
   const bytes = utf8.encode(statusJson).length;
   if (bytes > MAX_BEAM_BYTES) {
     return `${bytes} bytes: over the ${MAX_BEAM_BYTES}-byte radio limit, so no phone can receive this status`;
   }
+  // Once a pass has been timed, say what it took: a hidden or frozen page does not keep the frame time.
+  if (measuredPassMs !== null) return `${bytes} of ${MAX_BEAM_BYTES} bytes · the last pass took ${(measuredPassMs / 1000).toFixed(1)} s`;
   const passSeconds = ((bytes + 2) * frameMs) / 1000;
   return `${bytes} of ${MAX_BEAM_BYTES} bytes · one pass takes ${passSeconds.toFixed(1)} s`;
 }
@@ -87,7 +90,8 @@ export function MurloChatBeamStatus({ datCab, screenUtils }: WynWidgetProps) {
 
   useEffect(() => {
     const radio = WynBeacon.forPlatform(platform);
-    const beam = new MurloChatBeamController({ datCab, radio, log: platform.log, random: platform.random });
+    // On the pace clock where there is one, so a hidden tab's beam keeps its frame time.
+    const beam = new MurloChatBeamController({ datCab, radio, log: platform.log, random: platform.random, clock: platform.paceClock });
     // Made here, not at first render: a remount (StrictMode, a page pushed
     // again) must start from a fresh controller with a fresh advertiser.
     // eslint-disable-next-line react-hooks/set-state-in-effect
@@ -106,6 +110,28 @@ export function MurloChatBeamStatus({ datCab, screenUtils }: WynWidgetProps) {
 
   if (!controller) return null;
   return <BeamPage datCab={datCab} screenUtils={screenUtils} controller={controller} preview={preview} />;
+}
+
+const PACE_UNKNOWN: BeamPaceSnapshot = { slowedInBackground: false, lastPassMs: null };
+const noSubscription = () => () => undefined;
+
+/** The beam's pace as measured while this page shows, hidden or frozen in between. */
+function useBeamPace(controller: MurloChatBeamController, datCab: DataCabin): BeamPaceSnapshot {
+  const platform = usePlatform();
+  const [pace, setPace] = useState<MurloChatBeamPace | null>(null);
+  useEffect(() => {
+    const watch = new MurloChatBeamPace({
+      beam: controller,
+      frameMs: () => currentFrameMs(datCab),
+      clock: platform.paceClock,
+      visibility: platform.pageVisibility,
+    });
+    // Made in the effect: closing is final, and a remount needs a fresh watch.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    setPace(watch);
+    return () => watch.close();
+  }, [controller, datCab, platform]);
+  return useSyncExternalStore(pace?.subscribe ?? noSubscription, pace?.getSnapshot ?? (() => PACE_UNKNOWN));
 }
 
 // Switching on runs a new loop; switching off only lowers the flag, and the
@@ -135,6 +161,7 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
   const [showQr, setShowQr] = useState(false);
   const [qrCodeText, setQrCodeText] = useState('');
   const [frameMs, setFrameMs] = useState(() => currentFrameMs(datCab));
+  const pace = useBeamPace(controller, datCab);
 
   const onSlideSwitch = (on: boolean) => (on ? startBeaming(controller) : stopBeaming(controller));
 
@@ -244,8 +271,13 @@ function BeamPage({ datCab, screenUtils, controller, preview }: BeamPageProps) {
             {/* A refusal by the radio puts a fresh switch in place: back to idle, never "beaming" over silence. */}
             <WynRollingSwitchButton key={beam.failure?.sequence ?? 0} onChanged={onSlideSwitch} offText="idle" onText="beaming" initialValue={false} label="Beam status" />
             <Typography variant="caption" color="text.secondary" data-testid="beam-size-line">
-              {beamSizeLine(datCab.getStringProperty(datCab.property_UrlToLoad), frameMs)}
+              {beamSizeLine(datCab.getStringProperty(datCab.property_UrlToLoad), frameMs, pace.lastPassMs)}
             </Typography>
+            {pace.slowedInBackground ? (
+              <Typography role="status" variant="caption" sx={{ color: '#BF360C', textAlign: 'center', px: 2 }}>
+                {BEAM_SLOWED_TEXT}
+              </Typography>
+            ) : null}
           </>
         ) : null}
         <Box sx={{ height: 20 }} />

@@ -2,12 +2,23 @@ import type { AirPhone } from './air.ts';
 import type { BeaconAdvertiser, BeaconAdvertiserFactory, BeaconStartRequest } from './advertiser.ts';
 import { ALTBEACON_COMPANY_ID, altBeaconManufacturerData } from './beaconlayout.ts';
 import type { DebugLog } from './debuglog.ts';
+import type { PaceClock } from './paceclock.ts';
 import type { RandomSource } from './random.ts';
 
 export { IBEACON_COMPANY_ID, iBeaconManufacturerData } from './beaconlayout.ts';
 export const ADVERTISING_INTERVAL_MS = 100;
 /** BLE adds 0–10 ms to every interval so that two advertisers never stay in step. */
 export const ADVERTISING_DELAY_MAX_MS = 10;
+
+/** Where the repeats are timed: the page's own timers, or a pace clock that keeps time in a hidden tab. */
+export type RepeatTimers = Pick<PaceClock, 'after'>;
+
+const pageTimers: RepeatTimers = {
+  after: (ms, callback) => {
+    const timer = setTimeout(callback, ms);
+    return () => clearTimeout(timer);
+  },
+};
 
 /**
  * A beacon advertiser on the simulated air. Requests act synchronously, so
@@ -19,13 +30,14 @@ export class AirAdvertiser implements BeaconAdvertiser {
   private major = 0;
   private minor = 0;
   private txPower = -59;
-  private timer: ReturnType<typeof setTimeout> | null = null;
+  private cancelRepeat: (() => void) | null = null;
 
   constructor(
     readonly identifier: string,
     private readonly air: AirPhone,
     private readonly random: RandomSource,
     private readonly log?: DebugLog,
+    private readonly timers: RepeatTimers = pageTimers,
   ) {}
 
   setUuid(uuid: string): void {
@@ -54,7 +66,7 @@ export class AirAdvertiser implements BeaconAdvertiser {
     const data = new Map([[ALTBEACON_COMPANY_ID, bytes]]);
     const transmit = () => {
       this.air.advertise(data);
-      this.timer = setTimeout(transmit, ADVERTISING_INTERVAL_MS + this.random() * ADVERTISING_DELAY_MAX_MS);
+      this.cancelRepeat = this.timers.after(ADVERTISING_INTERVAL_MS + this.random() * ADVERTISING_DELAY_MAX_MS, transmit);
     };
     transmit();
   }
@@ -69,12 +81,12 @@ export class AirAdvertiser implements BeaconAdvertiser {
   }
 
   isAdvertising(): boolean {
-    return this.timer !== null;
+    return this.cancelRepeat !== null;
   }
 
   private halt(): void {
-    if (this.timer !== null) clearTimeout(this.timer);
-    this.timer = null;
+    this.cancelRepeat?.();
+    this.cancelRepeat = null;
   }
 }
 
@@ -83,9 +95,10 @@ export class AirAdvertiserFactory implements BeaconAdvertiserFactory {
     private readonly air: AirPhone,
     private readonly random: RandomSource,
     private readonly log?: DebugLog,
+    private readonly timers?: RepeatTimers,
   ) {}
 
   createAdvertiser(identifier: string): AirAdvertiser {
-    return new AirAdvertiser(identifier, this.air, this.random, this.log);
+    return new AirAdvertiser(identifier, this.air, this.random, this.log, this.timers);
   }
 }

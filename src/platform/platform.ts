@@ -10,6 +10,8 @@ import type { DebugLog } from './debuglog.ts';
 import type { DirectionsLauncher } from './directions.ts';
 import type { LocationService } from './location.ts';
 import type { OrientationLock } from './orientation.ts';
+import type { PaceClock } from './paceclock.ts';
+import type { PageVisibility } from './pagevisibility.ts';
 import type { PreferencesPort } from './preferences.ts';
 import type { QrCodeReader } from './qrreader.ts';
 import type { RandomSource } from './random.ts';
@@ -49,6 +51,10 @@ export interface Platform {
    * stays off the air (it neither beams nor scans) and says why.
    */
   readonly openElsewhere?: boolean;
+  /** Timers that keep the beam's pace where the page's own are slowed (a hidden tab); absent where those serve. */
+  readonly paceClock?: PaceClock;
+  /** Whether the page is out of sight; absent where there is no page (Node). */
+  readonly pageVisibility?: PageVisibility;
   /** Whether the simulated air is reachable; absent where the radio is a real one (phones, tests). */
   readonly airConnection?: AirConnection;
   /** The browser's back button or Android's back key; absent where there is none (Node). */

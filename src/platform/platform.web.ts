@@ -12,6 +12,8 @@ import { WebDirections } from './directions.web.ts';
 import { AirLocation } from './location.air.ts';
 import { BrowserGeolocation } from './location.web.ts';
 import { WebOrientationLock } from './orientation.web.ts';
+import { createWorkerPaceClock } from './paceclock.worker.ts';
+import { DocumentVisibility } from './pagevisibility.web.ts';
 import type { PhoneTabClaim } from './phonetab.ts';
 import { createWebPhoneTabClaim } from './phonetab.web.ts';
 import type { Platform } from './platform.ts';
@@ -50,6 +52,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
   const openElsewhere = options.openElsewhere ?? false;
   const air = options.air ?? (openElsewhere ? new OffAirPhone(settings.phone, settings.place) : connectBrowserAir(settings));
   const log = new ConsoleDebugLog();
+  const paceClock = createWorkerPaceClock() ?? undefined;
   return {
     kind: 'web',
     phoneName: settings.phone,
@@ -60,7 +63,9 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     preferences: new LocalStoragePreferences(settings.phone),
     log,
     random: systemRandom,
-    advertisers: openElsewhere ? new OpenElsewhereAdvertiserFactory() : new AirAdvertiserFactory(air, systemRandom, log),
+    advertisers: openElsewhere ? new OpenElsewhereAdvertiserFactory() : new AirAdvertiserFactory(air, systemRandom, log, paceClock),
+    paceClock,
+    pageVisibility: new DocumentVisibility(),
     scanner: new AirScanner(air, log),
     // A phone placed on the air by its address stands there; otherwise the browser knows best.
     location: settings.placedByAddress ? new AirLocation(air) : new BrowserGeolocation(),
