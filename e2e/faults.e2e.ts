@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import { RawAirClient } from '../air/testclient.ts';
 import { RealChromium } from './hiddentab.ts';
 
@@ -359,4 +359,51 @@ test.describe('a beam in a background tab', () => {
       }
     });
   }
+});
+
+test.describe('an update while the composer holds text', () => {
+  /** A second build that differs in the Settings screen only, so the service worker has a new build to wait with. */
+  const secondBuild: Plugin = {
+    name: 'second-build',
+    transform(code, id) {
+      return id.endsWith('/src/murlochatsettings.tsx') ? code.replace(/\bUPDATE\b/, 'UPDATE NOW') : null;
+    },
+  };
+
+  test('the notice says Reload clears the typed text, and says no more once the composer is empty', async ({ browser }) => {
+    test.setTimeout(180_000);
+    const dir = mkdtempSync(join(tmpdir(), 'murlochat-update-'));
+    try {
+      await build({ logLevel: 'silent', build: { outDir: dir, emptyOutDir: true } });
+      const port = basePort + 8;
+      servers.push(await preview({ logLevel: 'silent', build: { outDir: dir }, preview: { port, strictPort: true } }));
+      const context = await browser.newContext();
+      await knownPhone(context);
+      const page = await context.newPage();
+      await openHome(page, `http://localhost:${port}`);
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      const line = page.getByRole('textbox', { name: 'Tap here. Type something about this post' });
+      await line.fill('Half a thought');
+
+      await build({ logLevel: 'silent', build: { outDir: dir, emptyOutDir: true }, plugins: [secondBuild] });
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.getRegistration())?.update();
+      });
+      await expect(page.getByText('A new version is ready. Reload clears what you typed in the composer.')).toBeVisible({ timeout: 30_000 });
+      await line.fill('');
+      await expect(page.getByText('A new version is ready', { exact: true })).toBeVisible();
+      await line.fill('Typed again');
+      await expect(page.getByText('A new version is ready. Reload clears what you typed in the composer.')).toBeVisible();
+
+      // Reload does what it said: the new build starts with an empty composer.
+      await page.getByRole('button', { name: 'Reload' }).click();
+      await choose(page, 'Settings');
+      await expect(page.getByRole('button', { name: 'UPDATE NOW' })).toBeVisible();
+      await choose(page, 'New MurloChat');
+      await expect(page.getByRole('textbox', { name: 'Tap here. Type something about this post' })).toHaveValue('');
+      await context.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

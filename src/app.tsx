@@ -9,6 +9,7 @@ import { WynNavigatorProvider } from './wyncore/wynnavigator.tsx';
 import { WynScreenBoundary } from './wyncore/wynscreenboundary.tsx';
 import { WynToastProvider } from './wyncore/wyntoast.tsx';
 import { WynUpdateNotice } from './wyncore/wynupdatenotice.tsx';
+import { WynUnsavedTextProvider } from './wyncore/wynunsavedtext.tsx';
 
 export interface AppProps {
   readonly platform: Platform;
@@ -28,25 +29,27 @@ export function App({ platform, theme, home }: AppProps) {
       <ThemeProvider theme={theme}>
         <CssBaseline />
         <WynToastProvider>
-          <WynNavigatorProvider backButton={platform.backButton}>
-            <Box
-              sx={{
-                maxWidth: PHONE_MAX_WIDTH,
-                mx: 'auto',
-                height: '100dvh',
-                position: 'relative',
-                overflow: 'hidden',
-                transform: 'translateZ(0)',
-                boxShadow: { sm: 3 },
-              }}
-            >
-              {/* The last guard: whatever a screen's own boundary lets through still leaves a way out. */}
-              <WynScreenBoundary name="home">
-                <MurloChatHomeView home={home} />
-              </WynScreenBoundary>
-              <WynUpdateNotice />
-            </Box>
-          </WynNavigatorProvider>
+          <WynUnsavedTextProvider>
+            <WynNavigatorProvider backButton={platform.backButton}>
+              <Box
+                sx={{
+                  maxWidth: PHONE_MAX_WIDTH,
+                  mx: 'auto',
+                  height: '100dvh',
+                  position: 'relative',
+                  overflow: 'hidden',
+                  transform: 'translateZ(0)',
+                  boxShadow: { sm: 3 },
+                }}
+              >
+                {/* The last guard: whatever a screen's own boundary lets through still leaves a way out. */}
+                <WynScreenBoundary name="home">
+                  <MurloChatHomeView home={home} />
+                </WynScreenBoundary>
+                <WynUpdateNotice />
+              </Box>
+            </WynNavigatorProvider>
+          </WynUnsavedTextProvider>
         </WynToastProvider>
       </ThemeProvider>
     </PlatformProvider>

@@ -43,6 +43,7 @@ import { clipToLimit } from './wyncore/wyntextlimit.ts';
 import { useWynNavigator } from './wyncore/wynnavigator.tsx';
 import { useWynToast } from './wyncore/wyntoast.tsx';
 import { notKeptMessage } from './screens/notkept.ts';
+import { useReportUnsavedText } from './wyncore/wynunsavedtext.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
 import { preloadAfterStart, wynLazy } from './wyncore/wynlazy.ts';
 
@@ -155,6 +156,8 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
   const [statusCut, setStatusCut] = useState(false);
   const [qrText, setQrText] = useState('');
   const [linkText, setLinkText] = useState('');
+  // Typed and not yet beamed: an update's Reload would clear it, so the notice says so.
+  useReportUnsavedText('composer', statusText !== '' || qrText !== '' || linkText !== '');
   const [colours, setColours] = useState<HeaderColours>(greyHeader);
   // `shown` is what the dialog's field starts with: the value the extra had when it was reopened.
   const [dialog, setDialog] = useState<{ kind: DialogKind; open: boolean; shown?: string } | null>(null);

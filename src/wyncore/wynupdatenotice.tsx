@@ -3,8 +3,11 @@ import { Button, IconButton, Snackbar } from '@mui/material';
 import { useState, useSyncExternalStore } from 'react';
 import type { AppUpdates } from '../platform/appupdates.ts';
 import { usePlatformIfAny } from '../platform/platformcontext.tsx';
+import { useHasUnsavedText } from './wynunsavedtext.tsx';
 
 export const UPDATE_READY_TEXT = 'A new version is ready';
+/** The same notice while the composer holds text: a new start begins with an empty composer. */
+export const UPDATE_CLEARS_TEXT = 'A new version is ready. Reload clears what you typed in the composer.';
 
 /**
  * A quiet notice at the bottom once a new build is waiting: the running page
@@ -18,10 +21,11 @@ export function WynUpdateNotice() {
 function UpdateNotice({ updates }: { updates: AppUpdates }) {
   const waiting = useSyncExternalStore(updates.subscribe, updates.getSnapshot);
   const [dismissed, setDismissed] = useState(false);
+  const typed = useHasUnsavedText();
   return (
     <Snackbar
       open={waiting && !dismissed}
-      message={UPDATE_READY_TEXT}
+      message={typed ? UPDATE_CLEARS_TEXT : UPDATE_READY_TEXT}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       action={
         <>
