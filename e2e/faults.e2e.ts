@@ -407,3 +407,31 @@ test.describe('an update while the composer holds text', () => {
     }
   });
 });
+
+test.describe('the clock', () => {
+  test('the scanner\'s activity icon keeps changing when the wall clock is set back an hour', async ({ browser }) => {
+    test.setTimeout(120_000);
+    const origin = await serve(basePort + 9);
+    const context = await browser.newContext({ serviceWorkers: 'block' });
+    await knownPhone(context);
+    const page = await context.newPage();
+    await page.clock.install();
+    await openHome(page, origin);
+    await choose(page, 'Nearby MurloChats');
+    const icon = page.getByRole('img', { name: 'Scanning' });
+    const pattern = () => icon.evaluate((svg) => [...svg.querySelectorAll('[data-testid="wyn-radial-segment"]')].map((path) => `${path.getAttribute('fill')}${path.getAttribute('d')}`).join('|'));
+    // Into the scan cycle: the ticker gives the icon a new pattern every half second.
+    // It changes only while in view.
+    await icon.scrollIntoViewIfNeeded();
+    await page.clock.runFor(3000);
+    const before = await pattern();
+    await page.clock.runFor(2000);
+    expect(await pattern()).not.toBe(before);
+
+    await page.clock.setSystemTime(Date.now() - 3_600_000);
+    const atJump = await pattern();
+    await page.clock.runFor(2000);
+    expect(await pattern()).not.toBe(atJump);
+    await context.close();
+  });
+});

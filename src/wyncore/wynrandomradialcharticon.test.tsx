@@ -241,4 +241,21 @@ describe('WynRandomRadialChartIcon', () => {
     screen.getByRole('button', { name: 'other' }).dispatchEvent(new Event('transitionend', { bubbles: true }));
     expect(heard).toEqual(['button']);
   });
+
+  it.each([
+    { title: 'set back an hour', jumpMs: -3_600_000 },
+    { title: 'set forward an hour', jumpMs: 3_600_000 },
+  ])('a wall clock $title between patterns changes nothing: the next pattern still shows after the usual gap', async ({ jumpMs }) => {
+    vi.useFakeTimers();
+    const icon = new WynRandomRadialChartIcon({ random: seededRandom(5) });
+    showIcon(icon);
+    const drawnColours = () => screen.getAllByTestId('wyn-radial-segment').map((path) => path.getAttribute('fill'));
+    act(() => icon.loadRandom());
+    vi.setSystemTime(Date.now() + jumpMs);
+    act(() => icon.loadRandom());
+    const newest = icon.data.flat().map((segment) => segment.color);
+    await act(() => vi.advanceTimersByTimeAsync(PATTERN_GAP_MS));
+    expect(drawnColours()).toEqual(newest);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });

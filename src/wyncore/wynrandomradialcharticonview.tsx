@@ -1,5 +1,6 @@
 import { memo, useEffect, useRef, useState } from 'react';
 import { ICON_SIZE, type RadialChartData, type WynRandomRadialChartIcon } from './wynrandomradialcharticon.ts';
+import { systemClock } from './wynclock.ts';
 
 /**
  * The data a view draws: the icon's newest, but at most one new pattern per
@@ -17,14 +18,15 @@ function useShownData(icon: WynRandomRadialChartIcon): RadialChartData {
     let timer: ReturnType<typeof setTimeout> | null = null;
     const show = () => {
       timer = null;
-      shownAt = Date.now();
+      shownAt = systemClock.now();
       setShown({ icon, data: icon.data });
     };
     // A change between the first draw and this subscription is drawn now.
     if (icon.data !== shown.data) show();
     const unsubscribe = icon.subscribe(() => {
       if (timer !== null) return;
-      const wait = shownAt + PATTERN_GAP_MS - Date.now();
+      // Monotonic: a wall clock set back would otherwise hold the next pattern for as long.
+      const wait = shownAt + PATTERN_GAP_MS - systemClock.now();
       if (wait <= 0) show();
       else timer = setTimeout(show, wait);
     });
