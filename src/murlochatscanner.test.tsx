@@ -239,6 +239,16 @@ describe('MurloChatScanner bookmarks', () => {
     expect(stored.bookmarkedstatus.map((entry) => entry.i)).toEqual(['', '2024-5-1 10:0:0']);
   });
 
+  it('a bookmark the storage refuses says it was not kept, never "Bookmarked!"', async () => {
+    const { hear, platform } = await open();
+    await beamWhole(hear, SENDER_A, statusJson());
+    platform.preferences.failWrites = true;
+    fireEvent.click(within(cards()[0]).getByRole('button', { name: 'Bookmark' }));
+    await tick(0);
+    expect(screen.getByText('Not saved: this phone could not store it. It stays until you close the app.')).toBeTruthy();
+    expect(screen.queryByText('Bookmarked!')).toBeNull();
+  });
+
   it('shows no toast and leaves the archive alone when the bookmarks cannot be read', async () => {
     const corrupt = 'not json';
     const { hear, datCab } = await open({ stored: { [BOOKMARKS]: corrupt } });

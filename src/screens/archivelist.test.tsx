@@ -150,6 +150,17 @@ describe.each(screens)('$name list', (screenCase) => {
     expect(new MurloChatArchiver().getAllArchives(datCab, other).map((entry) => entry.stamp)).toEqual(['', 's2']);
   });
 
+  it('a delete the storage refuses is gone for this run and says it comes back', async () => {
+    const { platform, pass, cards } = await renderList(screenCase, (store) => add(store, list, status('keep', 's1'), status('drop', 's2')));
+    pass(1000);
+    platform.preferences.failWrites = true;
+    fireEvent.contextMenu(screen.getByText('card: drop'));
+    fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'PROCEED' }));
+    await act(async () => vi.advanceTimersByTimeAsync(300));
+    expect(cards()).toEqual(['card: keep']);
+    expect(screen.getByText('Not deleted for good: this phone could not store it. It comes back when you next open the app.')).toBeTruthy();
+  });
+
   it.each([
     { way: 'the close mark', close: () => fireEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' })) },
     { way: 'Escape', close: () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }) },
