@@ -8,6 +8,7 @@ import { ConsoleDebugLog } from './debuglog.console.ts';
 import { CapacitorDirections } from './directions.capacitor.ts';
 import { CapacitorLocation } from './location.capacitor.ts';
 import { CapacitorOrientationLock } from './orientation.capacitor.ts';
+import { DocumentVisibility } from './pagevisibility.web.ts';
 import type { Platform } from './platform.ts';
 import { CapacitorPreferences } from './preferences.capacitor.ts';
 import { CapacitorQrCodeReader } from './qrreader.capacitor.ts';
@@ -39,5 +40,7 @@ export function createCapacitorPlatform(): Platform {
     cloud: new GuestCloudServices(),
     // A web view reloads like a tab; its files are on board, so no update check.
     reloader: new WebAppReloader(),
+    // The app's web view knows when the phone puts it out of sight, as a browser tab does.
+    pageVisibility: new DocumentVisibility(),
   };
 }
