@@ -3,6 +3,7 @@ import { MurloChartStrings } from '../murlochatstring.ts';
 import { MurloChatArchiver } from '../murlochatarchiver.ts';
 import { MurloChatStatus } from '../murlochatstatus.ts';
 import { MemoryDebugLog } from '../platform/debuglog.memory.ts';
+import { MemoryPreferences } from '../platform/preferences.memory.ts';
 import { seededRandom } from '../platform/random.ts';
 import { LocalStoragePreferences } from '../platform/preferences.web.ts';
 import { FakeOriginStorage } from '../platform/webstorage.fake.ts';
@@ -71,6 +72,22 @@ describe('a change the user asks to keep', () => {
     expect([NAME, DESCRIPTION, AVATAR].map((key) => cabin.getStringProperty(key))).toEqual(Object.values(typed));
     expect(await keeping).toEqual(outcome);
     expect(Object.fromEntries([NAME, DESCRIPTION, AVATAR].map((key) => [key, origin.items.get(PREFIX + key)]))).toEqual(left);
+  });
+
+  it('a store only this process writes (a phone, a Node phone) puts the written keys back too', async () => {
+    /** Refuses values longer than it has room for, as a full phone store does. */
+    class RoomyPreferences extends MemoryPreferences {
+      override async write(key: string, value: string): Promise<void> {
+        if (value.length > 8) throw new Error('no space left on device (ENOSPC)');
+        return super.write(key, value);
+      }
+    }
+    const preferences = new RoomyPreferences(profile('Al', 'short', 'AL'));
+    const cabin = new DataCabin({ preferences, log: new MemoryDebugLog(), random: seededRandom(1) });
+    cabin.preferences = await cabin.syncPreferences();
+    expect(await cabin.storeStringProperties(profile('Bo', 'a longer description', 'BO'))).toEqual({ stored: false, reason: 'full' });
+    expect(await preferences.loadAll()).toEqual(profile('Al', 'short', 'AL'));
+    expect(cabin.getStringProperty(NAME)).toBe('Bo');
   });
 
   it('a failure that is no full storage is told apart', async () => {

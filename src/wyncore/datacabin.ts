@@ -78,6 +78,7 @@ class LoadedPreferences implements SharedPreferences {
   change(keys: readonly string[], compute: StoredChange): Promise<StoreOutcome> {
     // Readers see the change at once, made from the loaded values; a change
     // that cannot even be computed (a corrupt list) fails before any write.
+    const loaded = new Map(keys.map((key) => [key, this.pairs.get(key)]));
     let seen: Readonly<Record<string, string>>;
     try {
       seen = compute((key) => this.pairs.get(key) ?? '');
@@ -85,7 +86,7 @@ class LoadedPreferences implements SharedPreferences {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
     for (const [key, value] of Object.entries(seen)) this.pairs.set(key, value);
-    return this.queue(() => this.exclusive(() => this.changeNow(keys, compute)));
+    return this.queue(() => this.exclusive(() => this.changeNow(keys, compute, loaded)));
   }
 
   onOutsideChange(listener: (key: string) => void): () => void {
@@ -93,11 +94,12 @@ class LoadedPreferences implements SharedPreferences {
     return () => this.outsideListeners.delete(listener);
   }
 
-  private async changeNow(keys: readonly string[], compute: StoredChange): Promise<StoreOutcome> {
+  /** `loaded`: the values before this change, for a store only this process writes. */
+  private async changeNow(keys: readonly string[], compute: StoredChange, loaded: ReadonlyMap<string, string | undefined>): Promise<StoreOutcome> {
     const before = new Map<string, string | undefined>();
-    for (const key of keys) before.set(key, (await this.readStored(key)) ?? undefined);
+    for (const key of keys) before.set(key, await this.readStored(key, loaded.get(key)));
     // Made again from what storage holds now, so another tab's change since load is kept.
-    const changed = compute((key) => before.get(key) ?? this.pairs.get(key) ?? '');
+    const changed = compute((key) => before.get(key) ?? '');
     const next = Object.entries(changed);
     for (const key of keys) {
       const value = Object.hasOwn(changed, key) ? changed[key] : before.get(key);
@@ -120,11 +122,10 @@ class LoadedPreferences implements SharedPreferences {
   }
 
   // Where storage cannot be read the loaded value is the best knowledge; the write then tells.
-  private async readStored(key: string): Promise<string | null> {
-    const loaded = this.pairs.get(key) ?? null;
+  private async readStored(key: string, loaded: string | undefined): Promise<string | undefined> {
     if (!this.persistent || !this.port.read) return loaded;
     try {
-      return await this.port.read(key);
+      return (await this.port.read(key)) ?? undefined;
     } catch (error) {
       this.log.log(`preference read failed: ${key}: ${error instanceof Error ? error.message : String(error)}`);
       return loaded;
