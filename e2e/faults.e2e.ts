@@ -23,7 +23,10 @@ test.beforeAll(async () => {
 test.afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
 const servers: PreviewServer[] = [];
+/** Processes a test starts, ended after it even when it timed out (its own finally never runs then). */
+const leftovers: Array<() => void> = [];
 test.afterEach(async () => {
+  for (const end of leftovers.splice(0)) end();
   for (const server of servers.splice(0)) await server.close();
 });
 
@@ -242,6 +245,14 @@ test.describe('when the air goes away', () => {
       // Its own process group, so the test ends npx and the phone behind it together.
       detached: true,
     });
+    leftovers.push(() => {
+      if (node.pid === undefined) return;
+      try {
+        process.kill(-node.pid, 'SIGTERM');
+      } catch {
+        // already gone
+      }
+    });
     let printed = '';
     node.stdout.on('data', (chunk: Buffer) => (printed += chunk.toString()));
     try {
@@ -258,7 +269,6 @@ test.describe('when the air goes away', () => {
       // Beaming went on through it all.
       await expect(beamer.getByRole('switch', { name: 'Beam status' })).toHaveAttribute('aria-checked', 'true');
     } finally {
-      if (node.pid !== undefined) process.kill(-node.pid, 'SIGTERM');
       await beamer.context().close();
       await scanner.context().close();
     }
@@ -299,64 +309,63 @@ test.describe('a beam in a background tab', () => {
       const origin = await serve(port);
       const phone = workers ? 'bgD' : 'bgE';
       const browser = await RealChromium.start(basePort + 6 + (workers ? 0 : 1));
+      leftovers.push(() => browser.close());
       const { client, heard } = await listenToFrames(`ws://localhost:${port}/air`);
-      try {
-        let driver = await browser.drive();
-        let context = driver.contexts()[0];
-        if (!context) throw new Error('no default context');
-        await context.addInitScript((prefix) => localStorage.setItem(`${prefix}property_Agree_To_Liability_Waiver`, 'YES'), `murlochat:${phone}:`);
-        if (!workers) await context.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
-        let page = context.pages()[0] ?? (await context.newPage());
-        await openHome(page, origin, phone);
-        await composeAndPreview(page, 'Behind another tab');
-        await page.getByRole('button', { name: 'MurloChat Status Preview' }).click();
-        await page.getByRole('switch', { name: 'Turbo Beam' }).click();
-        await page.getByRole('switch', { name: 'Beam status' }).click();
-        await page.waitForTimeout(4000);
-        const inFront = changesPerSecond(heard, Date.now() - 3000, 3000);
-        await driver.close();
+      leftovers.push(() => client.close());
+      let driver = await browser.drive();
+      let context = driver.contexts()[0];
+      if (!context) throw new Error('no default context');
+      await context.addInitScript((prefix) => localStorage.setItem(`${prefix}property_Agree_To_Liability_Waiver`, 'YES'), `murlochat:${phone}:`);
+      if (!workers) await context.addInitScript(() => Reflect.deleteProperty(window, 'Worker'));
+      // No service worker here: this test is about the beam, and an update notice would cover its buttons.
+      await context.route('**/sw.js', (route) => route.abort());
+      let page = context.pages()[0] ?? (await context.newPage());
+      await openHome(page, origin, phone);
+      await composeAndPreview(page, 'Behind another tab');
+      await page.getByRole('button', { name: 'MurloChat Status Preview' }).click();
+      await page.getByRole('switch', { name: 'Turbo Beam' }).click();
+      await page.getByRole('switch', { name: 'Beam status' }).click();
+      await page.waitForTimeout(4000);
+      const inFront = changesPerSecond(heard, Date.now() - 3000, 3000);
+      await driver.close();
 
-        // Another tab of the same window in front, as a user would click it.
-        const cdp = await browser.bare();
-        const appTab = await cdp.pageTarget(`phone=${phone}`);
-        const session = await cdp.attach(appTab);
-        const { targetId: otherTab } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: `${origin}/air/console`, newWindow: false });
-        await cdp.send('Target.activateTarget', { targetId: otherTab });
-        await expect.poll(() => cdp.evaluate(session, 'document.visibilityState')).toBe('hidden');
-        const hiddenFrom = Date.now();
-        await new Promise((resolve) => setTimeout(resolve, 13_000));
-        const hidden = changesPerSecond(heard, hiddenFrom + 2000, 10_000);
+      // Another tab of the same window in front, as a user would click it.
+      const cdp = await browser.bare();
+      const appTab = await cdp.pageTarget(`phone=${phone}`);
+      const session = await cdp.attach(appTab);
+      const { targetId: otherTab } = await cdp.send<{ targetId: string }>('Target.createTarget', { url: `${origin}/air/console`, newWindow: false });
+      await cdp.send('Target.activateTarget', { targetId: otherTab });
+      await expect.poll(() => cdp.evaluate(session, 'document.visibilityState')).toBe('hidden');
+      const hiddenFrom = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 13_000));
+      const hidden = changesPerSecond(heard, hiddenFrom + 2000, 10_000);
 
-        await cdp.send('Page.setWebLifecycleState', { state: 'frozen' }, session);
-        const frozenFrom = Date.now();
-        await new Promise((resolve) => setTimeout(resolve, 20_000));
-        const frozen = changesPerSecond(heard, frozenFrom + 1000, 18_000);
-        await cdp.send('Page.setWebLifecycleState', { state: 'active' }, session);
-        await cdp.send('Target.activateTarget', { targetId: appTab });
-        await expect.poll(() => cdp.evaluate(session, 'document.visibilityState')).toBe('visible');
-        cdp.close();
-        // Measured figures for the record; the checks below are deliberately loose for a busy machine.
-        console.log(`frame changes a second, ${workers ? 'worker timers' : 'page timers'}: in front ${inFront.toFixed(1)}, hidden ${hidden.toFixed(1)}, frozen ${frozen.toFixed(1)}`);
-        expect(inFront).toBeGreaterThan(5);
-        if (workers) expect(hidden).toBeGreaterThan(inFront * 0.7);
-        else expect(hidden).toBeLessThan(inFront * 0.5);
-        expect(frozen).toBeLessThan(0.5);
+      await cdp.send('Page.setWebLifecycleState', { state: 'frozen' }, session);
+      const frozenFrom = Date.now();
+      await new Promise((resolve) => setTimeout(resolve, 20_000));
+      const frozen = changesPerSecond(heard, frozenFrom + 1000, 18_000);
+      await cdp.send('Page.setWebLifecycleState', { state: 'active' }, session);
+      await cdp.send('Target.activateTarget', { targetId: appTab });
+      await expect.poll(() => cdp.evaluate(session, 'document.visibilityState')).toBe('visible');
+      cdp.close();
+      // Measured figures for the record; the checks below are deliberately loose for a busy machine.
+      console.log(`frame changes a second, ${workers ? 'worker timers' : 'page timers'}: in front ${inFront.toFixed(1)}, hidden ${hidden.toFixed(1)}, frozen ${frozen.toFixed(1)}`);
+      expect(inFront).toBeGreaterThan(5);
+      if (workers) expect(hidden).toBeGreaterThan(inFront * 0.7);
+      else expect(hidden).toBeLessThan(inFront * 0.5);
+      expect(frozen).toBeLessThan(0.5);
 
-        driver = await browser.drive();
-        context = driver.contexts()[0];
-        page = context?.pages().find((candidate) => candidate.url().includes(`phone=${phone}`)) ?? page;
-        await expect(page.getByRole('status').filter({ hasText: 'Beaming slowed while MurloChat was in the background' })).toBeVisible({ timeout: 20_000 });
-        // The pass line says what a pass took, the frozen seconds included, not what the frame time promised.
-        const line = page.getByTestId('beam-size-line');
-        await expect(line).toContainText('the last pass took', { timeout: 30_000 });
-        const lineText = (await line.textContent()) ?? '';
-        const seconds = Number(/took ([\d.]+) s/.exec(lineText)?.[1]);
-        expect(seconds).toBeGreaterThan(15);
-        await driver.close();
-      } finally {
-        client.close();
-        browser.close();
-      }
+      driver = await browser.drive();
+      context = driver.contexts()[0];
+      page = context?.pages().find((candidate) => candidate.url().includes(`phone=${phone}`)) ?? page;
+      await expect(page.getByRole('status').filter({ hasText: 'Beaming slowed while MurloChat was in the background' })).toBeVisible({ timeout: 20_000 });
+      // The pass line says what a pass took, the frozen seconds included, not what the frame time promised.
+      const line = page.getByTestId('beam-size-line');
+      await expect(line).toContainText('the last pass took', { timeout: 30_000 });
+      const lineText = (await line.textContent()) ?? '';
+      const seconds = Number(/took ([\d.]+) s/.exec(lineText)?.[1]);
+      expect(seconds).toBeGreaterThan(15);
+      await driver.close();
     });
   }
 });

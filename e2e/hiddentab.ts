@@ -24,6 +24,12 @@ export class RealChromium {
   ) {}
 
   static async start(debuggingPort: number): Promise<RealChromium> {
+    // A browser left on this port would answer in place of the new one.
+    const answers = await fetch(`http://127.0.0.1:${debuggingPort}/json/version`).then(
+      () => true,
+      () => false,
+    );
+    if (answers) throw new Error(`port ${debuggingPort} is taken: another browser listens there`);
     const profile = mkdtempSync(join(tmpdir(), 'murlochat-chromium-'));
     const child = spawn(
       findChromium(),
