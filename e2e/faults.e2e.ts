@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import { RawAirClient } from '../air/testclient.ts';
+import { parseRelayMessages } from '../src/platform/air.protocol.ts';
 import { RealChromium } from './hiddentab.ts';
 
 // Faults a phone meets, on the production build: a dev server would reload
@@ -280,12 +281,13 @@ async function listenToFrames(relayUrl: string): Promise<{ client: RawAirClient;
   const client = await RawAirClient.connect(relayUrl);
   const heard: Array<{ at: number; major: number }> = [];
   client.socket.on('message', (data) => {
-    const text = data.toString();
-    if (!text.startsWith('{"t":"rx"')) return;
-    const { mfr } = JSON.parse(text) as { mfr: Array<[number, string]> };
-    for (const [, hex] of mfr) {
-      // AltBeacon: BE AC, 16 bytes of UUID, then the major big-endian.
-      if (hex.startsWith('beac')) heard.push({ at: Date.now(), major: parseInt(hex.slice(36, 40), 16) });
+    // The relay sends what a receiver heard in batches; each reception counts on its own.
+    for (const message of parseRelayMessages(data.toString())) {
+      if (message.t !== 'rx') continue;
+      for (const [, hex] of message.mfr) {
+        // AltBeacon: BE AC, 16 bytes of UUID, then the major big-endian.
+        if (hex.startsWith('beac')) heard.push({ at: Date.now(), major: parseInt(hex.slice(36, 40), 16) });
+      }
     }
   });
   client.hello('listener', 1, 0, 0);
