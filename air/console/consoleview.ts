@@ -3,7 +3,7 @@ import { MAX_COORDINATE, MAX_CROWD, MAX_SIGMA, SENSITIVITY_LIMITS } from '../../
 import type { AirView, AirViewPhone, AirViewSettings } from '../airview.ts';
 import { decodeEntry } from './decode.ts';
 import { html, setAttr, setText, svg } from './dom.ts';
-import { fitPlan, framesAll, fromPlan, gridTicks, placeLabels, PLAN_HEIGHT, PLAN_WIDTH, roundMetres, toPlan, X_LABEL_BASELINE, type PlanFrame, type Point } from './plan.ts';
+import { fitPlan, framesAll, fromPlan, gridTicks, placeLabels, PLAN_HEIGHT, PLAN_WIDTH, roundMetres, tickText, toPlan, X_LABEL_BASELINE, type PlanFrame, type Point } from './plan.ts';
 
 /** What the console asks of the air; every call becomes one of the relay's own messages. */
 export interface ConsoleActions {
@@ -404,17 +404,19 @@ export class AirConsoleView {
 
   private drawGrid(): void {
     const doc = this.doc;
-    const { xs, ys, labelledYs } = gridTicks(this.frame);
+    const { xs, labelledXs, ys, labelledYs } = gridTicks(this.frame);
     const children: SVGElement[] = [];
     for (const { metres: x, at: u } of xs) {
       children.push(svg(doc, 'line', { x1: u, y1: 0, x2: u, y2: PLAN_HEIGHT, class: x === 0 ? 'axis' : 'line' }));
-      children.push(svg(doc, 'text', { x: u + 3, y: X_LABEL_BASELINE, class: 'tick' }, `${roundMetres(x)} m`));
+    }
+    for (const { metres: x, at: u } of labelledXs) {
+      children.push(svg(doc, 'text', { x: u + 3, y: X_LABEL_BASELINE, class: 'tick' }, tickText(x)));
     }
     for (const { metres: y, at: v } of ys) {
       children.push(svg(doc, 'line', { x1: 0, y1: v, x2: PLAN_WIDTH, y2: v, class: y === 0 ? 'axis' : 'line' }));
     }
     for (const { metres: y, at: v } of labelledYs) {
-      children.push(svg(doc, 'text', { x: 4, y: v - 3, class: 'tick' }, `${roundMetres(y)} m`));
+      children.push(svg(doc, 'text', { x: 4, y: v - 3, class: 'tick' }, tickText(y)));
     }
     this.gridLayer.replaceChildren(...children);
   }

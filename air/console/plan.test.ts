@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fitPlan, gridTicks, placeLabels, PLAN_HEIGHT, PLAN_WIDTH, X_LABEL_BASELINE, type LabelBox, type LabelOffset } from './plan.ts';
+import { fitPlan, gridTicks, placeLabels, PLAN_HEIGHT, PLAN_WIDTH, tickText, X_LABEL_BASELINE, type LabelBox, type LabelOffset } from './plan.ts';
 
 const boxOf = (label: LabelBox, offset: LabelOffset) => ({
   left: label.u + offset.dx,
@@ -26,6 +26,19 @@ describe('the plan grid', () => {
     }
     // Every line is still drawn; only labels are left out.
     expect(ys.length).toBeGreaterThanOrEqual(labelledYs.length);
+  });
+
+  it.each([
+    { title: 'a few metres', points: [{ x: -10, y: -8 }, { x: 12, y: 9 }], every: true },
+    { title: 'a thousand kilometres, where each label is wider than the lines are apart', points: [{ x: -400_000, y: -400_000 }, { x: 700_000, y: -600_000 }], every: false },
+  ])('labels x lines only where the labels fit side by side ($title)', ({ points, every }) => {
+    const { xs, labelledXs } = gridTicks(fitPlan(points));
+    expect(labelledXs.length).toBeGreaterThan(2);
+    expect(labelledXs.length === xs.length).toBe(every);
+    for (let i = 1; i < labelledXs.length; i += 1) {
+      const previous = labelledXs[i - 1];
+      expect(labelledXs[i].at - previous.at).toBeGreaterThan(tickText(previous.metres).length * 6.5);
+    }
   });
 
   it('leaves out the corner label that stood over the x axis labels', () => {

@@ -80,12 +80,22 @@ export const X_LABEL_BASELINE = PLAN_HEIGHT - 6;
 const LABEL_HEIGHT = 12;
 const Y_LABEL_ABOVE_LINE = 3;
 
+/** A tick label's width in drawing units, about: 11-unit digits of a system font, with room to spare. */
+const TICK_CHAR_WIDTH = 6.8;
+const TICK_GAP = 6;
+/** What an x tick label says; its width decides which labels fit side by side. */
+export function tickText(metres: number): string {
+  return `${roundMetres(metres)} m`;
+}
+
 /**
  * The grid's lines and which of them carry a label. A y label at the
  * bottom would sit on the x labels' row ("-12 m" over "-16 m" in the corner)
- * and one at the top would be cut off; those lines stay, unlabelled.
+ * and one at the top would be cut off; those lines stay, unlabelled. Over
+ * hundreds of kilometres the x labels ("-500000 m") grow wider than the
+ * lines are apart: then every other one (or fewer) is labelled.
  */
-export function gridTicks(frame: PlanFrame): { xs: GridTick[]; ys: GridTick[]; labelledYs: GridTick[] } {
+export function gridTicks(frame: PlanFrame): { xs: GridTick[]; labelledXs: GridTick[]; ys: GridTick[]; labelledYs: GridTick[] } {
   const step = gridStep(frame);
   const topLeft = fromPlan(frame, 0, 0);
   const bottomRight = fromPlan(frame, PLAN_WIDTH, PLAN_HEIGHT);
@@ -99,7 +109,15 @@ export function gridTicks(frame: PlanFrame): { xs: GridTick[]; ys: GridTick[]; l
     const top = at - Y_LABEL_ABOVE_LINE - LABEL_HEIGHT;
     return top >= 0 && bottom < xRowTop - 2;
   });
-  return { xs, ys, labelledYs };
+  const labelledXs: GridTick[] = [];
+  let freeFrom = -Infinity;
+  for (const tick of xs) {
+    const start = tick.at + 3;
+    if (start < freeFrom) continue;
+    labelledXs.push(tick);
+    freeFrom = start + tickText(tick.metres).length * TICK_CHAR_WIDTH + TICK_GAP;
+  }
+  return { xs, labelledXs, ys, labelledYs };
 }
 
 /** A phone's label block: its width in drawing units, and how tall (one line, or two with the RSSI). */
