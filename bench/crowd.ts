@@ -3,13 +3,8 @@
 // beacon identity of its own.
 import { joinAir } from '../air/joinair.ts';
 import { MurloChatBeamController, TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
-import { MurloChatBeaconHelper } from '../src/murlochatbeaconhelper.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
-import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
-import { MemoryPreferences } from '../src/platform/preferences.memory.ts';
 import type { NodePlatform } from '../src/platform/platform.node.ts';
-import { randomInt, seededRandom, type RandomSource } from '../src/platform/random.ts';
-import { DataCabin } from '../src/wyncore/datacabin.ts';
 import { WynBeacon } from '../src/wyncore/wynbeacon.ts';
 
 /** A status JSON of exactly `bytes` UTF-8 bytes, told apart from the others by its number in text, user and stamp. */
@@ -36,12 +31,10 @@ export interface Sender {
 
 /**
  * A Node phone on the air with its status stored and the turbo pace set, not
- * yet beaming. `identity` is the first draw of its beam run, the draw that
- * picks the run's beacon identity. A run picks one of only ten thousand, so
- * 200 phones picking freely would likely share one or two, and two senders
- * under one identity interleave into one reassembler and neither completes.
+ * yet beaming. Each run draws its identity freely from the 48-bit node, so
+ * 200 phones never share one.
  */
-export async function joinSender(relayUrl: string, index: number, x: number, y: number, json: string, identity: number): Promise<Sender> {
+export async function joinSender(relayUrl: string, index: number, x: number, y: number, json: string): Promise<Sender> {
   const joined = await joinAir({ phone: `crowd-${index}`, relayUrl, place: { x, y, loss: 0 } });
   if (!joined) throw new Error(`sender ${index} found no air at ${relayUrl}`);
   const { platform, datCab } = joined;
@@ -50,34 +43,10 @@ export async function joinSender(relayUrl: string, index: number, x: number, y: 
     datCab,
     radio: WynBeacon.forPlatform(platform),
     log: platform.log,
-    random: firstDraw(identity, platform.random),
+    random: platform.random,
   });
   await controller.updateTurboBeam(true);
   return { platform, controller };
-}
-
-/** How many beacon identities a run draws from. */
-export async function identityCount(): Promise<number> {
-  const datCab = new DataCabin({ preferences: new MemoryPreferences(), log: new MemoryDebugLog(), random: seededRandom(1) });
-  datCab.preferences = await datCab.syncPreferences();
-  return new MurloChatBeaconHelper(datCab).nodeBound;
-}
-
-/** A source whose first draw is `first`, then the given source's. */
-function firstDraw(first: number, then: RandomSource): RandomSource {
-  let drawn = false;
-  return () => {
-    if (drawn) return then();
-    drawn = true;
-    return first;
-  };
-}
-
-/** `count` different whole numbers below `bound`, in a repeatable order. */
-export function distinctNodes(count: number, bound: number, random: RandomSource): number[] {
-  const nodes = new Set<number>();
-  while (nodes.size < Math.min(count, bound)) nodes.add(randomInt(random, bound));
-  return [...nodes];
 }
 
 /** Starts the beams spread over one frame time, as independent phones would be, not all in step. */

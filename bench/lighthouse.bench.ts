@@ -22,7 +22,7 @@ import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
 import { IDLE_MS, START_DELAY_MS } from '../src/engines/scanengine.ts';
 import { seededRandom } from '../src/platform/random.ts';
 import { cpuSlowdown } from './cpuslowdown.ts';
-import { distinctNodes, identityCount, joinSender, paddedStatus, startBeams, type Sender } from './crowd.ts';
+import { joinSender, paddedStatus, startBeams, type Sender } from './crowd.ts';
 
 const REPORTS_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS ?? '';
 const SENDERS = Number(process.env.BENCH_LIGHTHOUSE_SENDERS ?? 50);
@@ -148,13 +148,11 @@ export async function run(): Promise<void> {
     report('home screen, first start', 'home.json', await audit(browser, `${origin}/`, flags));
 
     const random = seededRandom(2323);
-    const bound = await identityCount();
-    const identities = distinctNodes(SENDERS, bound, random).map((node) => (node + 0.5) / bound);
     const relayUrl = `${origin.replace(/^http/, 'ws')}${relay.path}`;
     for (let i = 0; i < SENDERS; i++) {
       const x = Math.round((random() * 2 - 1) * 30) / 10;
       const y = Math.round((random() * 2 - 1) * 30) / 10;
-      senders.push(await joinSender(relayUrl, i + 1, x, y, paddedStatus(i + 1, STATUS_BYTES), identities[i]!));
+      senders.push(await joinSender(relayUrl, i + 1, x, y, paddedStatus(i + 1, STATUS_BYTES)));
     }
     beams = startBeams(senders);
     // The scanner hears nothing before its first scan window: the audit waits past it, into the fill.

@@ -29,7 +29,7 @@ import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
 import { TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
 import { seededRandom } from '../src/platform/random.ts';
 import { cpuSlowdown } from './cpuslowdown.ts';
-import { distinctNodes, identityCount, joinSender, paddedStatus, startBeams, type Sender } from './crowd.ts';
+import { joinSender, paddedStatus, startBeams, type Sender } from './crowd.ts';
 import { IDLE_MS, START_DELAY_MS } from '../src/engines/scanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 
@@ -247,8 +247,6 @@ async function measure(browser: Browser, origin: string, relay: AirRelay, relayU
   const statuses = Array.from({ length: SENDERS }, (_, i) => paddedStatus(i + 1, STATUS_BYTES));
   const bytes = new TextEncoder().encode(statuses[0]).length;
   const passMs = (bytes + 2) * TURBO_FRAME_MS;
-  const bound = await identityCount();
-  const identities = distinctNodes(SENDERS, bound, random).map((node) => (node + 0.5) / bound);
 
   const senders: Sender[] = [];
   let beams: Array<ReturnType<typeof setTimeout>> = [];
@@ -258,7 +256,7 @@ async function measure(browser: Browser, origin: string, relay: AirRelay, relayU
     for (let i = 0; i < SENDERS; i++) {
       const x = Math.round((random() * 2 - 1) * SPREAD_M * 10) / 10;
       const y = Math.round((random() * 2 - 1) * SPREAD_M * 10) / 10;
-      senders.push(await joinSender(relayUrl, i + 1, x, y, statuses[i], identities[i]));
+      senders.push(await joinSender(relayUrl, i + 1, x, y, statuses[i]));
     }
 
     const deliveredBefore = relay.stats().delivered;

@@ -14,25 +14,36 @@ async function syncedCabin(): Promise<DataCabin> {
   return cabin;
 }
 
+/** A source that gives these draws in turn, then repeats the last. */
+function draws(...values: number[]): () => number {
+  let i = 0;
+  return () => values[Math.min(i++, values.length - 1)];
+}
+
+const HALF = 2 ** 24;
+
 describe('MurloChatBeaconHelper identity', () => {
   it.each([
-    { draw: 0, uuid: '51a8c900-0000-1000-9ca9-000000000000' },
-    { draw: 0.5, uuid: '51a8c900-0000-1000-9ca9-000000001388' },
-    { draw: 0.99999, uuid: MARKED },
-    // A source outside [0, 1) must still give a node below 10000.
-    { draw: 1, uuid: MARKED },
-    { draw: Number.NaN, uuid: '51a8c900-0000-1000-9ca9-000000000000' },
-  ])('draw $draw makes $uuid and stores it', async ({ draw, uuid }) => {
+    { title: 'lowest node', values: [0, 0], uuid: '51a8c900-0000-1000-9ca9-000000000000' },
+    { title: 'first draw fills the high half', values: [1 / HALF, 0], uuid: '51a8c900-0000-1000-9ca9-000001000000' },
+    { title: 'second draw fills the low half', values: [0, 1 / HALF], uuid: '51a8c900-0000-1000-9ca9-000000000001' },
+    { title: 'middle of both halves', values: [0.5, 0.5], uuid: '51a8c900-0000-1000-9ca9-800000800000' },
+    { title: 'highest node', values: [1 - 1 / HALF, 1 - 1 / HALF], uuid: '51a8c900-0000-1000-9ca9-ffffffffffff' },
+    // A source outside [0, 1) must still give a node within 48 bits.
+    { title: 'a source giving 1', values: [1, 1], uuid: '51a8c900-0000-1000-9ca9-ffffffffffff' },
+    { title: 'a source giving NaN', values: [Number.NaN, Number.NaN], uuid: '51a8c900-0000-1000-9ca9-000000000000' },
+    { title: 'a source giving a negative', values: [-0.5, -0.5], uuid: '51a8c900-0000-1000-9ca9-000000000000' },
+  ])('$title makes $uuid and stores it', async ({ values, uuid }) => {
     const cabin = await syncedCabin();
-    const helper = new MurloChatBeaconHelper(cabin, () => draw);
+    const helper = new MurloChatBeaconHelper(cabin, draws(...values));
     expect(helper.beaconUuid).toBe(uuid);
     expect(cabin.getStringProperty('property_UniqueDeviceId')).toBe(uuid);
   });
 
-  it('puts the marker bytes on the air in field order', async () => {
-    const helper = new MurloChatBeaconHelper(await syncedCabin(), () => 0.99999);
+  it('puts the marker bytes on the air in field order, then the six node bytes big-endian', async () => {
+    const helper = new MurloChatBeaconHelper(await syncedCabin(), draws(0x123456 / HALF, 0x789abc / HALF));
     expect(Array.from(parse(helper.beaconUuid))).toEqual([
-      0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, 0, 0, 0, 0, 0x27, 0x0f,
+      0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, 0x12, 0x34, 0x56, 0x78, 0x9a, 0xbc,
     ]);
   });
 
@@ -42,13 +53,23 @@ describe('MurloChatBeaconHelper identity', () => {
     const seen: string[] = [];
     for (let i = 0; i < 5; i++) {
       const helper = new MurloChatBeaconHelper(cabin, random);
-      expect(helper.beaconUuid).toMatch(/^51a8c900-0000-1000-9ca9-00000000[0-9a-f]{4}$/);
-      expect(parseInt(helper.beaconUuid.slice(-4), 16)).toBeLessThan(10000);
+      expect(helper.beaconUuid).toMatch(/^51a8c900-0000-1000-9ca9-[0-9a-f]{12}$/);
       expect(helper.isMurloChatBeacon(helper.beaconUuid)).toBe(true);
       expect(cabin.getStringProperty('property_UniqueDeviceId')).toBe(helper.beaconUuid);
       seen.push(helper.beaconUuid);
     }
     expect(new Set(seen).size).toBe(5);
+  });
+
+  it('spreads a crowd over the whole node, so no two of its phones share an identity', async () => {
+    const cabin = await syncedCabin();
+    const random = seededRandom(7);
+    const nodes = Array.from({ length: 2000 }, () => new MurloChatBeaconHelper(cabin, random).beaconUuid.slice(-12));
+    expect(new Set(nodes).size).toBe(nodes.length);
+    // Every hex digit of the node, the first included, takes all sixteen values.
+    for (let digit = 0; digit < 12; digit++) {
+      expect(new Set(nodes.map((node) => node[digit])).size, `digit ${digit}`).toBe(16);
+    }
   });
 });
 

@@ -3,7 +3,9 @@ import { randomInt, systemRandom, type RandomSource } from './platform/random.ts
 
 const TIME_MARKER = 1370016000;
 const CLOCK_SEQUENCE_MARKER = 7337;
-const NODE_BOUND = 10000;
+/** Half of the 48-bit node: one draw of the random source fills 24 bits, well within a double's precision. */
+const NODE_HALF_BOUND = 2 ** 24;
+const NODE_BOUND = NODE_HALF_BOUND * NODE_HALF_BOUND;
 
 export const UUID_HEX_ERROR = 'UUID must contain 32 hex characters';
 
@@ -22,6 +24,22 @@ function versionOneBytes(timestamp: number, clockSequence: number, node: number)
   bytes[9] = clockSequence & 0xff;
   for (let i = 0; i < 6; i++) bytes[15 - i] = Number((nodeBig >> BigInt(8 * i)) & 0xffn);
   return bytes;
+}
+
+/**
+ * The node fills all 48 of its bits: receivers key reassemblers by the whole
+ * UUID, so a narrower range would have phones in a crowd share an identity
+ * and their statuses mix. Receivers never read the node itself, so phones
+ * that drew from a narrower range still hear these. Drawn as two halves
+ * because one draw of an ordinary source is not guaranteed 48 random bits.
+ */
+function drawNode(random: RandomSource): number {
+  return drawHalf(random) * NODE_HALF_BOUND + drawHalf(random);
+}
+
+/** Clamped so a misbehaving source can never push a half outside its 24 bits. */
+function drawHalf(random: RandomSource): number {
+  return Math.min(NODE_HALF_BOUND - 1, Math.max(0, randomInt(random, NODE_HALF_BOUND) || 0));
 }
 
 /**
@@ -61,8 +79,7 @@ export class MurloChatBeaconHelper {
     readonly datCab: BeaconIdentityRecord,
     random: RandomSource = systemRandom,
   ) {
-    // Clamped so a misbehaving source can never push the node outside 0..9999.
-    const node = Math.min(NODE_BOUND - 1, Math.max(0, randomInt(random, NODE_BOUND) || 0));
+    const node = drawNode(random);
     this.beaconUuid = stringify(versionOneBytes(TIME_MARKER, CLOCK_SEQUENCE_MARKER, node));
     datCab.setStringProperty(this.beaconUuid, datCab.property_UniqueDeviceId);
   }
