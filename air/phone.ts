@@ -1,7 +1,7 @@
 import { BeaconDeviceHelper } from '../src/beacondevice.ts';
 import { MurloChatBeaconHelper } from '../src/murlochatbeaconhelper.ts';
 import { BACK_ON_AIR_TEXT, MurloChatAirStatus, OFF_AIR_TEXT } from '../src/engines/airstatus.ts';
-import { MurloChatScanEngine } from '../src/engines/scanengine.ts';
+import { CONFLICTING_SENDER_LINE, MurloChatScanEngine } from '../src/engines/scanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { bytesToHex } from '../src/platform/air.protocol.ts';
 import { seededRandom, systemRandom } from '../src/platform/random.ts';
@@ -67,8 +67,13 @@ async function scan(command: Extract<PhoneCommand, { kind: 'scan' }>): Promise<C
     : WynBeacon.forPlatform(platform);
   const engine = new MurloChatScanEngine({ datCab, radio, log: platform.log, random: platform.random });
   const shown = new Set<MurloChatStatus>();
+  const conflicting = new Set<MurloChatStatus>();
   const unsubscribe = engine.subscribe(() => {
     for (const entry of engine.getSnapshot().listedDevices) {
+      if (entry.conflicting && !conflicting.has(entry)) {
+        conflicting.add(entry);
+        console.log(`${printable(String(entry.beaconInfo?.uuid ?? ''))}: ${CONFLICTING_SENDER_LINE}`);
+      }
       if (shown.has(entry) || entry.status === MurloChatStatus.notSet) continue;
       shown.add(entry);
       const who = printable(String(entry.user ?? MurloChatStatus.notSet));

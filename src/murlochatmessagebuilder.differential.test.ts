@@ -15,6 +15,7 @@ interface Reassembler {
   getAssembedString(): string;
   getMessageReceived(): number;
   getMessageLength(): number;
+  isConflicting(): boolean;
 }
 
 /** Everything a caller can see after one frame. */
@@ -23,6 +24,7 @@ interface Observation {
   assembled: string;
   received: number;
   length: number;
+  conflicting: boolean;
   error: string | null;
   lines: string[];
 }
@@ -40,6 +42,7 @@ function observe(rx: Reassembler, log: MemoryDebugLog, [major, minor]: Frame): O
     assembled: rx.getAssembedString(),
     received: rx.getMessageReceived(),
     length: rx.getMessageLength(),
+    conflicting: rx.isConflicting(),
     error,
     lines: [...log.lines],
   };
@@ -48,6 +51,7 @@ function observe(rx: Reassembler, log: MemoryDebugLog, [major, minor]: Frame): O
 interface Tally {
   frames: number;
   completions: number;
+  conflicts: number;
   loggedLines: number;
   formatErrors: number;
 }
@@ -72,6 +76,7 @@ function runSideBySide(frames: readonly Frame[], label: string, tally: Tally): {
     }
   });
   if (fast.isDataComplete()) tally.completions += 1;
+  if (fast.isConflicting()) tally.conflicts += 1;
   return { fast };
 }
 
@@ -168,8 +173,12 @@ function shuffle<T>(random: RandomSource, items: T[]): T[] {
   return items;
 }
 
-/** Several passes of the sender's loop as one receiver hears them: joins mid-pass, loses, repeats, reorders, hears junk. */
-function hearing(random: RandomSource, text: string): Frame[] {
+/**
+ * Several passes of the sender's loop as one receiver hears them: joins
+ * mid-pass, loses, repeats, reorders, and in about half of the hearings
+ * also hears junk from some other transmitter (`hostile`).
+ */
+function hearing(random: RandomSource, text: string): { frames: Frame[]; hostile: boolean } {
   const sent: Frame[] = new MurloChatMessageBuilder(SENDER, new MemoryDebugLog())
     .makeBeamData(text)
     .map((value, index) => [index, value]);
@@ -189,7 +198,7 @@ function hearing(random: RandomSource, text: string): Frame[] {
       if (random() < junk) heard.push(junkFrame(random, sent.length - 2));
     }
   }
-  return heard;
+  return { frames: heard, hostile: junk > 0 };
 }
 
 // About 2 s and 0.3 s on an idle machine: the reference decodes everything heard after
@@ -199,28 +208,39 @@ const HEAVY_SEEDED_MS = 60_000;
 
 describe('incremental reassembler against the literal reference', () => {
   it('shows identical completion, text, counts, errors and log lines after every frame (seeded)', { timeout: HEAVY_SEEDED_MS }, () => {
-    const tally: Tally = { frames: 0, completions: 0, loggedLines: 0, formatErrors: 0 };
+    const lone: Tally = { frames: 0, completions: 0, conflicts: 0, loggedLines: 0, formatErrors: 0 };
+    const jammed: Tally = { frames: 0, completions: 0, conflicts: 0, loggedLines: 0, formatErrors: 0 };
     for (let scenario = 0; scenario < 120; scenario += 1) {
       const random = seededRandom(1000 + scenario);
       const text = randomText(random);
-      runSideBySide(hearing(random, text), `seed ${1000 + scenario}`, tally);
+      const { frames, hostile } = hearing(random, text);
+      runSideBySide(frames, `seed ${1000 + scenario}`, hostile ? jammed : lone);
     }
-    // Guard against a vacuous run: every kind of outcome must have happened.
-    expect(tally.completions).toBeGreaterThan(30);
-    expect(tally.loggedLines).toBeGreaterThan(100);
-    expect(tally.formatErrors).toBeGreaterThan(10);
+    // A lone sender, however it is heard, is never taken for two.
+    expect(lone.conflicts).toBe(0);
+    // Guard against a vacuous run: every kind of outcome must have happened
+    // (bytes that are not UTF-8 mostly come with a second transmitter, which
+    // now ends a hearing early; the fuzz below meets them in numbers).
+    expect(lone.completions).toBeGreaterThan(20);
+    expect(lone.loggedLines).toBeGreaterThan(100);
+    expect(jammed.conflicts).toBeGreaterThan(20);
   });
 
-  it('agrees on arbitrary frames, and only ever throws FrameFormatError (seeded fuzz)', { timeout: HEAVY_SEEDED_MS }, () => {
-    const tally: Tally = { frames: 0, completions: 0, loggedLines: 0, formatErrors: 0 };
+  it.each([
+    { title: 'any value at any frame', oneValueEach: false },
+    { title: 'one value per frame index, or a zero', oneValueEach: true },
+  ])('agrees on arbitrary frames, $title, and only ever throws FrameFormatError (seeded fuzz)', { timeout: HEAVY_SEEDED_MS }, ({ oneValueEach }) => {
+    const tally: Tally = { frames: 0, completions: 0, conflicts: 0, loggedLines: 0, formatErrors: 0 };
     const bytes = [0x5b, 0x5d, 0x22, 0x61, 0x31, 0x2c, 0x7b, 0x7d, 0x3a, 0xc3, 0xa9, 0xf0, 0x9f, 0x98, 0x80];
     for (let round = 0; round < 3000; round += 1) {
       const random = seededRandom(50_000 + round);
+      // With one value per index nothing ever disagrees: the decoding paths get the whole round.
+      const told = new Map<number, number>();
       const frames: Frame[] = Array.from({ length: 1 + randomInt(random, 40) }, () => {
         const majorRoll = random();
         const major = majorRoll < 0.15 ? 0 : majorRoll < 0.9 ? randomInt(random, 12) : randomInt(random, 65536);
         const minorRoll = random();
-        const minor =
+        let minor =
           major === 0 && minorRoll < 0.8
             ? randomInt(random, 14)
             : minorRoll < 0.7
@@ -228,12 +248,24 @@ describe('incremental reassembler against the literal reference', () => {
               : minorRoll < 0.85
                 ? randomInt(random, 256)
                 : randomInt(random, 65536);
+        if (oneValueEach) {
+          const first = told.get(major);
+          if (first === undefined) told.set(major, minor);
+          else if (major !== 0 && random() < 0.1) minor = 0;
+          else minor = first;
+        }
         return [major, minor];
       });
       runSideBySide(frames, `fuzz ${round}`, tally);
     }
-    expect(tally.formatErrors).toBeGreaterThan(50);
-    expect(tally.loggedLines).toBeGreaterThan(50);
+    if (oneValueEach) {
+      expect(tally.conflicts).toBe(0);
+      expect(tally.formatErrors).toBeGreaterThan(50);
+      expect(tally.loggedLines).toBeGreaterThan(50);
+    } else {
+      expect(tally.conflicts).toBeGreaterThan(500);
+      expect(tally.formatErrors).toBeGreaterThan(20);
+    }
   });
 });
 

@@ -113,16 +113,14 @@ describe('reassembly', () => {
     expect(state(rx)).toEqual(before);
   });
 
-  it.each([
-    { title: 'another length', frame: [0, 40] as Frame },
-    { title: 'a zero length', frame: [0, 0] as Frame },
-  ])('ignores a second length frame with $title', ({ frame }) => {
+  it('takes the first length frame and changes nothing at a repeat of it', () => {
     const { rx } = builder();
     const frames = framesOf('["ab"]');
     rx.addData(0, frames[0]?.[1] ?? 0);
-    rx.addData(...frame);
+    rx.addData(0, frames[0]?.[1] ?? 0);
     feed(rx, frames.slice(2));
     expect(state(rx)).toMatchObject({ complete: true, length: 8 });
+    expect(rx.isConflicting()).toBe(false);
   });
 
   it.each([
@@ -150,13 +148,6 @@ describe('reassembly', () => {
     expect(rx.isDataComplete()).toBe(true); // completion never goes back
     rx.addData(5, frames[5]?.[1] ?? 0);
     expect(rx.getMessageReceived()).toBe(10);
-  });
-
-  it('replaces the assembled text when the slots later hold a different valid text', () => {
-    const { rx } = builder();
-    feed(rx, framesOf('["a"]'));
-    rx.addData(4, 98); // 'a' → 'b'
-    expect(state(rx)).toMatchObject({ complete: true, assembled: '["b"]' });
   });
 
   it('decodes the whole non-zero run even where it is longer than the length frame says', () => {
@@ -198,7 +189,7 @@ describe('distinct frames and the frames still missing', () => {
     { title: 'repeats count once', fed: [frames[0], frames[2], frames[2], frames[2]], distinct: 1, missing: [3, 4, 5, 6], run: 1 },
     { title: 'a zero value clears a frame again', fed: [frames[0], frames[2], frames[3], [3, 0] as Frame], distinct: 1, missing: [3, 4, 5, 6], run: 1 },
     { title: 'frames beyond the announced length do not count', fed: [frames[0], frames[2], [7, 65] as Frame, [900, 65] as Frame], distinct: 1, missing: [3, 4, 5, 6], run: 1 },
-    { title: 'the spare frame and a second length frame change nothing', fed: [frames[0], frames[1], [0, 3] as Frame, frames[6]], distinct: 1, missing: [2, 3, 4, 5], run: 0 },
+    { title: 'the spare frame and a repeated length frame change nothing', fed: [frames[0], frames[1], frames[0], frames[6]], distinct: 1, missing: [2, 3, 4, 5], run: 0 },
   ])('$title', ({ fed, distinct, missing, run }) => {
     const { rx } = builder();
     feed(rx, fed);
@@ -277,14 +268,16 @@ describe('bytes that are not UTF-8', () => {
     expect(log.lines).toEqual([]);
   });
 
-  it('keep an earlier completion and its text, and recover when the slot is rewritten', () => {
+  it('keep an earlier completion and its text, and recover when the slot is cleared', () => {
     const { rx } = builder();
     feed(rx, framesOf('["ok"]'));
-    expect(() => rx.addData(3, 0xff)).toThrow(FrameFormatError);
+    // A byte beyond the text joins the run from slot 0 and spoils its UTF-8.
+    expect(() => rx.addData(8, 0xff)).toThrow(FrameFormatError);
     expect(() => rx.addData(4, 0x6f)).toThrow(FrameFormatError); // still bad, every frame says so
     expect(state(rx)).toMatchObject({ complete: true, assembled: '["ok"]' });
+    rx.addData(8, 0);
     rx.addData(3, 0x22);
-    expect(rx.getAssembedString()).toBe('["ok"]');
+    expect(state(rx)).toMatchObject({ complete: true, assembled: '["ok"]', received: 6 });
   });
 });
 

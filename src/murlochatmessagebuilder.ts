@@ -46,9 +46,25 @@ const utf8 = new TextEncoder();
  * that run changed. Between changes each frame replays the remembered
  * outcome — the same received count, log line, error and completion as a
  * full rescan would give.
+ *
+ * Nothing on the air says who sent a frame, so a second phone on the same
+ * identity, or a stranger answering each frame with a changed byte, could
+ * otherwise splice its bytes into the text. One sender repeats exactly the
+ * same frames, so a slot that is told a value other than the one it first
+ * held (directly, or after a zero cleared it), or a length frame other than
+ * the first, can only mean two senders: the reassembler then turns
+ * conflicting for good and never reports a text. A stranger can still deny
+ * a status this way, which nothing unauthenticated can prevent, but not
+ * change one.
  */
 export class MurloChatMessageBuilder {
   private readonly slots: number[] = new Array<number>(SLOT_COUNT).fill(0);
+  /**
+   * Slot → the value it held before a zero cleared it. A lone sender never
+   * sends a zero byte, so this is made only when some other transmitter does.
+   */
+  private clearedValues: Map<number, number> | undefined = undefined;
+  private conflicting = false;
   private length = 0;
   private received = 0;
   private complete = false;
@@ -81,13 +97,24 @@ export class MurloChatMessageBuilder {
    */
   addData(major: number, minor: number): void {
     this.candidate = '';
-    // Only the first length frame counts: a sender never changes its text mid-run.
-    if (major === 0 && this.length === 0) {
-      this.length = minor;
-      this.distinctReceived = this.countFilled(0, this.dataSlots());
+    // Settled: whatever else arrives, no text is ever reported, so nothing is worth doing.
+    if (this.conflicting) return;
+    // The first length frame counts. A sender never changes its text mid-run,
+    // so a later one with another value comes from another transmitter.
+    if (major === 0) {
+      if (this.length === 0) {
+        this.length = minor;
+        this.distinctReceived = this.countFilled(0, this.dataSlots());
+      } else if (minor !== this.length) {
+        this.conflicting = true;
+        return;
+      }
     }
     if (Number.isInteger(major) && major >= 2 && major < SLOT_COUNT) {
-      this.store(major - 2, minor);
+      if (!this.store(major - 2, minor)) {
+        this.conflicting = true;
+        return;
+      }
       this.buildMessageJson();
     }
     if (this.candidate === '') return;
@@ -101,12 +128,22 @@ export class MurloChatMessageBuilder {
     }
   }
 
+  /** A conflicting sender never completes, even one that had completed before the conflict showed. */
   isDataComplete(): boolean {
-    return this.complete;
+    return this.complete && !this.conflicting;
   }
 
   getAssembedString(): string {
-    return this.assembled;
+    return this.conflicting ? '' : this.assembled;
+  }
+
+  /**
+   * Two senders' frames have met under this identity: a slot or the length
+   * was told two different values. Never goes back; a new beam run brings a
+   * new identity and so a fresh reassembler.
+   */
+  isConflicting(): boolean {
+    return this.conflicting;
   }
 
   getMessageReceived(): number {
@@ -169,9 +206,23 @@ export class MurloChatMessageBuilder {
     return shiftCodePoints(text, -QR_SCRAMBLE_SHIFT);
   }
 
-  private store(slot: number, value: number): void {
+  /**
+   * Stores a frame's value; false, storing nothing, when the slot has held
+   * another value. A non-zero slot only ever holds the first value it was
+   * told, so only a cleared slot needs a memory of its own.
+   */
+  private store(slot: number, value: number): boolean {
     const old = this.slots[slot];
-    if (old === value) return;
+    // A repeat, by far the most common frame, costs one comparison.
+    if (old === value) return true;
+    if (value === 0) {
+      (this.clearedValues ??= new Map()).set(slot, old);
+    } else if (old !== 0) {
+      return false;
+    } else {
+      const before = this.clearedValues?.get(slot);
+      if (before !== undefined && before !== value) return false;
+    }
     this.slots[slot] = value;
     if (slot < this.dataSlots() && (old === 0) !== (value === 0)) this.distinctReceived += value === 0 ? -1 : 1;
     if (slot < this.prefixLength) {
@@ -185,6 +236,7 @@ export class MurloChatMessageBuilder {
       this.prefixLength = end;
       this.prefixOutcome = undefined;
     }
+    return true;
   }
 
   /** Data slots the length frame announced (none before it); a hostile length is held to the slot count. */

@@ -162,6 +162,41 @@ describe('MurloChatScanner list', () => {
     expect(within(cards()[0]).getByTestId('time-left').textContent).toBe(left < 10_000 ? `about ${Math.round(left / 1000)} s left` : `about ${Math.round(left / 5000) * 5} s left`);
   });
 
+  it('says in one line, in place of progress and time left, that two phones are sending under one identity', async () => {
+    const { hear } = await open();
+    const frames = framesOf(statusJson());
+    for (let index = 0; index < 11; index++) {
+      await hear(frame(SENDER_A, index, frames[index]));
+      await tick(80);
+    }
+    await tick(1000);
+    expect(within(cards()[0]).getByTestId('time-left')).toBeTruthy();
+    // Another phone on the same identity, with another byte at frame 5.
+    await hear(frame(SENDER_A, 5, frames[5] + 1));
+    await tick(1000);
+    const card = cards()[0];
+    expect(within(card).getByText('Two phones are sending under one identity')).toBeTruthy();
+    expect(within(card).queryByRole('progressbar', { name: 'Receiving status' })).toBeNull();
+    expect(within(card).queryByTestId('time-left')).toBeNull();
+    // The rest of either status completes nothing.
+    for (let index = 0; index < frames.length; index++) await hear(frame(SENDER_A, index, frames[index]));
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).getByText('Two phones are sending under one identity')).toBeTruthy();
+    expect(within(cards()[0]).queryByText('coffee at the corner')).toBeNull();
+  });
+
+  it('takes a listed status back down to that line when a later frame contradicts it', async () => {
+    const { hear } = await open();
+    const frames = framesOf(statusJson());
+    await beamWhole(hear, SENDER_A, statusJson());
+    expect(within(cards()[0]).getByText('coffee at the corner')).toBeTruthy();
+    await hear(frame(SENDER_A, 8, frames[8] + 1));
+    expect(cards()).toHaveLength(1);
+    expect(within(cards()[0]).queryByText('coffee at the corner')).toBeNull();
+    expect(within(cards()[0]).queryByRole('button', { name: 'Bookmark' })).toBeNull();
+    expect(within(cards()[0]).getByText('Two phones are sending under one identity')).toBeTruthy();
+  });
+
   it('keeps two senders apart, in the order of their second frames', async () => {
     const { hear } = await open();
     const a = framesOf(statusJson({ status: 'from A', stamp: 's-a' }));

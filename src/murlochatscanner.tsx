@@ -7,7 +7,7 @@ import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
-import { MurloChatScanEngine } from './engines/scanengine.ts';
+import { CONFLICTING_SENDER_LINE, MurloChatScanEngine } from './engines/scanengine.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { describeTimeLeft } from './engines/timeleft.ts';
 import { lastHeardAt } from './engines/lastheard.ts';
@@ -324,6 +324,7 @@ function cardLook(entry: MurloChatStatus): string {
     entry.rxdistinct,
     entry.totaldata,
     entry.timeleft === undefined ? '' : describeTimeLeft(entry.timeleft, entry.timeleftatleast),
+    entry.conflicting,
   ]
     .map(String)
     .join('\u0000');
@@ -422,7 +423,11 @@ function PlaceHolderStatus({ entry, silent }: { entry: MurloChatStatus; silent: 
         slotProps={{ primary: { sx: { color: '#000000', fontWeight: 300 } }, secondary: { component: 'span' } }}
         secondary={
           <>
-            {share === null ? (
+            {entry.conflicting ? (
+              <Typography component="span" data-testid="conflicting-sender" sx={{ display: 'block', mt: 1, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
+                {CONFLICTING_SENDER_LINE}
+              </Typography>
+            ) : share === null ? (
               <LinearProgress variant="indeterminate" aria-label="Receiving status" sx={{ display: 'block', mt: 1 }} />
             ) : (
               <LinearProgress variant="determinate" aria-label="Receiving status" value={share * 100} sx={{ display: 'block', mt: 1 }} />

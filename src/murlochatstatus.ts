@@ -85,6 +85,8 @@ export class MurloChatStatus {
   timeleftatleast = false;
   /** When the sender's latest frame arrived, on the scanner's clock; undefined for a status not heard over the air. */
   lastheard: number | undefined = undefined;
+  /** Frames of two transmitters met under this sender's identity: it will never complete. */
+  conflicting = false;
 
   status: StatusText = MurloChatStatus.notSet;
   qrstatus: StatusText = MurloChatStatus.notSet;

@@ -95,7 +95,7 @@ describe('MurloChatScanEngine listing', () => {
     expect(entry?.activityIcon).toBeDefined();
   });
 
-  it('lists the complete status with the receiver’s distance, stamps the reassembler, and ignores the sender after', async () => {
+  it('lists the complete status with the receiver’s distance, stamps the reassembler, and ignores the sender’s repeats after', async () => {
     const { engine, hear, pass, entryOf } = await setup();
     const json = statusJson('hello');
     await hear(...pass(SENDER_A, json, -75));
@@ -105,10 +105,9 @@ describe('MurloChatScanEngine listing', () => {
     expect(entry).toMatchObject({ rxcount: json.length, totaldata: json.length + 2 });
     expect(engine.allScannedDevices[0].getProcessCompletStamp()).not.toBe('');
 
-    // Another pass at another strength, and then a different status under the same UUID: nothing changes.
-    await hear(...pass(SENDER_A, json, -49));
-    await hear(...pass(SENDER_A, statusJson('changed'), -49));
-    expect(entryOf(SENDER_A)).toMatchObject({ status: 'hello', distance: '2.00', rxcount: json.length });
+    // More passes at another strength: nothing changes.
+    await hear(...pass(SENDER_A, json, -49), ...pass(SENDER_A, json, -49));
+    expect(entryOf(SENDER_A)).toMatchObject({ status: 'hello', distance: '2.00', rxcount: json.length, conflicting: false });
     expect(engine.listedDevices).toHaveLength(1);
   });
 
@@ -249,6 +248,52 @@ describe('MurloChatScanEngine listing', () => {
     await hear(...pass(SENDER_A, statusJson('by air')));
     expect(engine.listedDevices.map((entry) => entry.status)).toEqual(['by QR', 'by air']);
     expect(fromQr.beaconInfo).toBeUndefined();
+  });
+});
+
+describe('MurloChatScanEngine and two transmitters under one identity', () => {
+  type Ad = { uuid: string; major: number; minor: number; rssi: number };
+  /** Two phones' passes on one UUID, frame by frame. */
+  const alternate = (first: readonly Ad[], second: readonly Ad[]): Ad[] =>
+    Array.from({ length: Math.max(first.length, second.length) }, (_, i) => [first[i], second[i]]).flat().filter(Boolean);
+
+  it('a sender that turns out to be two never completes: its placeholder says so in place of progress', async () => {
+    const { engine, hear, pass, entryOf } = await setup();
+    const east = pass(SENDER_A, statusJson('umbrella by the east door'));
+    const west = pass(SENDER_A, statusJson('umbrella by the west door'));
+    for (let round = 0; round < 3; round += 1) await hear(...alternate(east, west));
+    expect(engine.allScannedDevices[0].isConflicting()).toBe(true);
+    expect(entryOf(SENDER_A)).toMatchObject({ status: '--', conflicting: true, timeleft: undefined });
+    expect(engine.allScannedDevices[0].getProcessCompletStamp()).toBe('');
+    // Either phone alone, however long, changes nothing now.
+    await hear(...east, ...east);
+    expect(entryOf(SENDER_A)).toMatchObject({ status: '--', conflicting: true });
+    expect(engine.listedDevices).toHaveLength(1);
+  });
+
+  it('a listed status contradicted by a later frame goes back to a placeholder that says two phones are sending', async () => {
+    const { engine, hear, pass, entryOf, frames } = await setup();
+    await hear(...pass(SENDER_A, statusJson('hello')));
+    expect(entryOf(SENDER_A)).toMatchObject({ status: 'hello', user: 'Ann', conflicting: false });
+    let heard = 0;
+    engine.subscribe(() => (heard += 1));
+    // A stranger's answer to one of the sender's frames, with one letter changed.
+    const frame = pass(SENDER_A, statusJson('hello'))[9];
+    await hear({ ...frame, minor: frame.minor + 1 });
+    frames.frame(0);
+    const entry = entryOf(SENDER_A);
+    expect(entry).toMatchObject({ conflicting: true, status: '--', user: '--', stamp: '--', linkstatus: '--', distance: '--' });
+    expect(engine.getSnapshot().listedDevices).toEqual([entry]);
+    expect(heard).toBe(1);
+  });
+
+  it('the same phone’s next beam run, under a new identity, starts clean and completes', async () => {
+    const { hear, pass, entryOf } = await setup();
+    const json = statusJson('second run');
+    await hear(...alternate(pass(SENDER_A, json), pass(SENDER_A, statusJson('other phone'))));
+    expect(entryOf(SENDER_A)?.conflicting).toBe(true);
+    await hear(...pass(SENDER_B, json));
+    expect(entryOf(SENDER_B)).toMatchObject({ status: 'second run', conflicting: false });
   });
 });
 

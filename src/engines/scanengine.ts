@@ -22,6 +22,8 @@ export const TICK_MS = 1000;
 export const COUNTDOWN_START = 59;
 /** A placeholder's progress is measured against this until the sender's length frame arrives. */
 export const UNKNOWN_TOTAL = 100;
+/** What a placeholder says in place of progress once its sender turned out to be two. */
+export const CONFLICTING_SENDER_LINE = 'Two phones are sending under one identity';
 
 /** One sender as the scan keeps it: its reassembler, its entry once listed, and its measured pace. */
 interface HeardSender {
@@ -288,8 +290,12 @@ export class MurloChatScanEngine {
     await this.getallScannedDevices();
     const uuid = builder.getUIID();
     const sender = this.roster.get(uuid);
-    // Dropped to make room while this frame waited, or complete: nothing to do.
-    if (sender?.builder !== builder || isStamped(builder)) return;
+    // Dropped to make room while this frame waited: nothing to do.
+    if (sender?.builder !== builder) return;
+    if (isStamped(builder)) {
+      await this.watchCompleted(sender, builder, sighting);
+      return;
+    }
     const entry = sender.entry ?? this.appendPlaceholder(sender, rssi);
 
     await runLocked(this.devicesLock, () => {
@@ -303,6 +309,7 @@ export class MurloChatScanEngine {
       entry.totaldata = builder.getMessageLength() !== 0 ? builder.getMessageLength() : UNKNOWN_TOTAL;
       // Unknown until the length frame says how many frames there are.
       entry.rxdistinct = builder.getMessageLength() !== 0 ? builder.getDistinctReceived() : undefined;
+      if (builder.isConflicting()) markConflicting(entry);
       entry.activityIcon?.loadRandom();
       if (builder.isDataComplete()) sender.completingRssi ??= rssi;
       this.requestRedraw();
@@ -324,6 +331,25 @@ export class MurloChatScanEngine {
     builder.stampProcessComplete(new Date().toString());
     const evicted = this.roster.complete(uuid, this.clock.now());
     if (evicted) this.forget(evicted);
+  }
+
+  /**
+   * A listed sender's later frames still go to its reassembler, which stores
+   * nothing new for them but notices a second transmitter. A stranger whose
+   * changed byte was heard where loss hid the sender's own can have had a
+   * status completed; the sender's next pass shows the conflict, and the
+   * status is taken back down rather than stay listed as the sender's.
+   */
+  private async watchCompleted(sender: HeardSender, builder: MurloChatMessageBuilder, sighting: BeaconDevice): Promise<void> {
+    if (builder.isConflicting()) return;
+    await runLocked(this.devicesLock, () => {
+      if (this.roster.get(builder.getUIID()) !== sender || builder.isConflicting()) return;
+      builder.addData(Number(sighting.major), Number(sighting.minor));
+      if (!builder.isConflicting() || !sender.entry) return;
+      clearStatusFields(sender.entry);
+      markConflicting(sender.entry);
+      this.requestRedraw();
+    });
   }
 
   /** Lists a status that did not come over the air (a QR code); no radio sender is ever matched to it. */
@@ -402,7 +428,7 @@ export class MurloChatScanEngine {
     for (const entry of this.listedDevices) {
       const uuid = entry.beaconInfo?.uuid;
       const sender = uuid === undefined ? undefined : this.roster.get(uuid);
-      if (!sender || sender.entry !== entry || isStamped(sender.builder)) continue;
+      if (!sender || sender.entry !== entry || isStamped(sender.builder) || sender.builder.isConflicting()) continue;
       const frameCount = sender.builder.getMessageLength();
       const builder = sender.builder;
       const left =
@@ -496,6 +522,19 @@ function copyStatusFields(from: MurloChatStatus, to: MurloChatStatus): void {
   to.description = from.description;
   to.avatar = from.avatar;
   to.stamp = from.stamp;
+}
+
+/** Its sender is two transmitters: no progress or time left means anything any more. */
+function markConflicting(entry: MurloChatStatus): void {
+  entry.conflicting = true;
+  entry.timeleft = undefined;
+  entry.timeleftatleast = false;
+}
+
+/** Back to a placeholder's not-set fields: the text was never surely the sender's. */
+function clearStatusFields(entry: MurloChatStatus): void {
+  copyStatusFields(new MurloChatStatus(), entry);
+  entry.distance = MurloChatStatus.notSet;
 }
 
 function describe(error: unknown): string {

@@ -3,11 +3,15 @@ import { BAD_UTF8_MESSAGE, FrameFormatError, NOT_JSON_NOTE, SLOT_COUNT } from '.
 
 /**
  * The reassembler written the slow, obvious way: every data frame rescans
- * the slots, decodes and parses. Tests and the benchmark hold the fast one
- * against it; it is never shipped.
+ * the slots, decodes and parses, and every slot remembers each value it was
+ * ever told, so two different ones mark the sender conflicting. Tests and
+ * the benchmark hold the fast one against it; it is never shipped.
  */
 export class ReferenceMessageBuilder {
   private readonly slots: number[] = new Array<number>(SLOT_COUNT).fill(0);
+  private readonly valuesTold: Array<Set<number>> = Array.from({ length: SLOT_COUNT }, () => new Set<number>());
+  private lengthsTold = new Set<number>();
+  private conflicting = false;
   private length = 0;
   private received = 0;
   private complete = false;
@@ -21,10 +25,23 @@ export class ReferenceMessageBuilder {
 
   addData(major: number, minor: number): void {
     this.candidate = '';
-    if (major === 0 && this.length === 0) {
-      this.length = minor;
+    if (this.conflicting) return;
+    if (major === 0) {
+      // A zero length frame is no length at all, so it cannot disagree with one.
+      if (minor !== 0 || this.length !== 0) this.lengthsTold.add(minor);
+      if (this.lengthsTold.size > 1) {
+        this.conflicting = true;
+        return;
+      }
+      if (this.length === 0) this.length = minor;
     }
     if (Number.isInteger(major) && major >= 2 && major < SLOT_COUNT) {
+      const told = this.valuesTold[major - 2];
+      if (minor !== 0) told.add(minor);
+      if (told.size > 1) {
+        this.conflicting = true;
+        return;
+      }
       this.slots[major - 2] = minor;
       this.buildMessageJson();
     }
@@ -66,11 +83,15 @@ export class ReferenceMessageBuilder {
   }
 
   isDataComplete(): boolean {
-    return this.complete;
+    return this.complete && !this.conflicting;
   }
 
   getAssembedString(): string {
-    return this.assembled;
+    return this.conflicting ? '' : this.assembled;
+  }
+
+  isConflicting(): boolean {
+    return this.conflicting;
   }
 
   getMessageReceived(): number {
