@@ -114,10 +114,10 @@ describe('MurloChatPostPreview layout', () => {
     expect(sectionHeaders()).toHaveLength(0);
   });
 
-  it('shows markup and direction overrides in a stranger\'s texts literally', () => {
+  it('shows markup in a stranger\'s texts literally, and its direction overrides not at all', () => {
     const hostile = '<img src=x onerror="alert(1)"> \u202Egnp.exe';
     const { container } = show({ a: hostile, f: '<b>bold</b>', g: '<script>alert(1)</script>', i: '<i>stamp</i>' });
-    expect(statusLine(container).textContent).toBe(hostile);
+    expect(statusLine(container).textContent).toBe('<img src=x onerror="alert(1)"> gnp.exe');
     expect(screen.getByText('<b>bold</b>')).toBeTruthy();
     expect(screen.getByText('<script>alert(1)</script>')).toBeTruthy();
     expect(screen.getByText('<i>stamp</i>')).toBeTruthy();
@@ -131,6 +131,50 @@ describe('MurloChatPostPreview layout', () => {
     expect(container.querySelector('iframe')).not.toBeNull();
     open('Link');
     await waitFor(() => expect(container.querySelector('iframe')).toBeNull());
+  });
+});
+
+describe('direction controls in a stranger\'s fields', () => {
+  /** `text` is drawn in a bidi isolate of its own, so it can neither reverse nor be reversed by its neighbours. */
+  function isolatedText(text: string): void {
+    const element = screen.getByText(text, { normalizer: (value) => value });
+    expect(element.tagName, `the element around ${JSON.stringify(text)}`).toBe('BDI');
+  }
+
+  it('shows name, description, badge, stamp, line, link and place title without them, each isolated', () => {
+    const { container } = show({
+      a: 'meet \u202Eereht at https://example.com/\u202Egnp.exe',
+      c: '\u2067Cafe\u2069',
+      d: '1.5,2.5',
+      e: 'https://example.com/\u2066a\u2069',
+      f: '\u202Eecila',
+      g: 'likes \u202Bmaps\u202C',
+      h: '\u202DMC',
+      i: '\u2068 2027-01-02 10:11:12',
+    });
+    expect(container.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+    isolatedText('ecila');
+    isolatedText('likes maps');
+    isolatedText('MC');
+    isolatedText(' 2027-01-02 10:11:12');
+    expect(statusLine(container).textContent).toBe('meet ereht at example.com/gnp.exe');
+    isolatedText('example.com/gnp.exe');
+    open('Link');
+    isolatedText('https://example.com/a');
+    open('Place');
+    isolatedText('Cafe');
+    expect(maps.shown.at(-1)?.title).toBe('Cafe');
+    expect(container.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
+  it('opens the link it shows: the one without the controls', async () => {
+    const { container } = show({ a: 'see https://example.com/\u202Egnp.exe', e: 'https://example.com/\u202Egnp.exe' });
+    fireEvent.click(within(statusLine(container)).getByRole('button', { name: 'example.com/gnp.exe' }));
+    open('Link');
+    fireEvent.click(screen.getByRole('button', { name: 'View in browser' }));
+    await flushPromises();
+    expect(platform.launcher.launched).toEqual(['https://example.com/gnp.exe', 'https://example.com/gnp.exe']);
+    expect((container.querySelector('iframe') as HTMLIFrameElement).getAttribute('src')).toBe('https://example.com/gnp.exe');
   });
 });
 
@@ -213,6 +257,9 @@ describe('links in the status line', () => {
     'www.example.com',
     'example.com/path',
     'mailto:bob@example.com?body=hi',
+    'https://bank.example.com@evil.test/secure',
+    'https://user:secret@evil.test/',
+    'https://:@evil.test/',
   ])('leaves %j as plain text', (line) => {
     const { container } = show({ a: `look: ${line}` });
     expect(within(statusLine(container)).queryByRole('button')).toBeNull();
@@ -260,6 +307,8 @@ describe('link section', () => {
     'intent://x#Intent;package=com.evil;end',
     'vbscript:msgbox(1)',
     'www.example.com',
+    'https://bank.example.com@evil.test/secure',
+    'https://user:secret@evil.test/',
   ])('shows link %j as text, with no frame and nothing to open', async (link) => {
     const { container } = show({ e: link });
     open('Link');

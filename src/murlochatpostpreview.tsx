@@ -26,6 +26,7 @@ import {
   PREVIEW_QR_VERSION,
   safeLaunchAddress,
   utf8ByteLength,
+  withoutDirectionControls,
 } from './protocol/previewrules.ts';
 import type { MurloChatStatus, StatusText } from './murlochatstatus.ts';
 import { visuallyHidden } from './screens/visuallyhidden.ts';
@@ -60,7 +61,8 @@ const SETTLE_DELAY_MS = 1000;
  *
  * Everything in a status is a stranger's text: it is shown as text, only web
  * and mail addresses open, and a web page runs in a sandbox that cannot
- * reach the app.
+ * reach the app. Each field is shown without explicit direction controls and
+ * isolated from its neighbours, so no field can reverse another or its own end.
  */
 export function MurloChatPostPreview({ status, screenUtils, datCab, profileInsetEnd = 0 }: MurloChatPostPreviewProps) {
   const [shown] = useState(status);
@@ -97,13 +99,14 @@ function orEmpty(text: StatusText): string {
  * A field drawn within its card limit; when part is left out, screen readers
  * still get the whole text, and the clipped form is hidden from them.
  */
-function CardField({ text, limit, plain = false }: { text: string; limit: number; plain?: boolean }) {
+function CardField({ text: received, limit, plain = false }: { text: string; limit: number; plain?: boolean }) {
+  const text = withoutDirectionControls(received);
   const { shown, clipped } = plain ? clipPlain(text, limit) : clipWithEllipsis(text, limit);
-  if (!clipped) return <>{text}</>;
+  if (!clipped) return <bdi>{text}</bdi>;
   return (
     <>
-      <span aria-hidden="true">{shown}</span>
-      <Box component="span" sx={visuallyHidden}>
+      <bdi aria-hidden="true">{shown}</bdi>
+      <Box component="bdi" sx={visuallyHidden}>
         {text}
       </Box>
     </>
@@ -147,7 +150,7 @@ export function getProfileThumbNail(status: MurloChatStatus, insetEnd = 0): Reac
 
 /** The status line, selectable, with its web and mail addresses as links. */
 export function getStatus(status: MurloChatStatus): ReactNode {
-  return <StatusLine text={orEmpty(status.status)} />;
+  return <StatusLine text={withoutDirectionControls(orEmpty(status.status))} />;
 }
 
 /** The sections of the extras that are set, always in the order link, place, QR. */
@@ -233,7 +236,7 @@ function StatusLine({ text }: { text: string }) {
             // A tap opens the link at once; launchUrl still opens only web and mail addresses.
             onClick={() => launch(href)}
           >
-            {link.content}
+            <bdi>{link.content}</bdi>
           </Link>
         );
       },
@@ -287,14 +290,16 @@ function ActionButton({ onClick, children }: { onClick: () => void; children: Re
   );
 }
 
-function LinkSection({ link }: { link: string }) {
+function LinkSection({ link: received }: { link: string }) {
   const launch = useLaunchUrl();
+  // What is shown is what opens: the rules see the link without its direction controls too.
+  const link = withoutDirectionControls(received);
   const page = frameableAddress(link);
   const openable = safeLaunchAddress(link);
   return (
     <PreviewSection label="Link" icon={<WebIcon />} color="#FFE0B2">
       <Typography dir="ltr" sx={{ px: 2, py: 1, fontSize: 12, wordBreak: 'break-all', unicodeBidi: 'isolate' }}>
-        {openable ?? link}
+        <bdi>{openable ?? link}</bdi>
       </Typography>
       {page !== null ? (
         <WebFrame address={page} />
@@ -361,14 +366,17 @@ interface PlaceSectionProps {
   readonly datCab?: DataCabin;
 }
 
-function PlaceSection({ title, coordinates, screenUtils, datCab }: PlaceSectionProps) {
+function PlaceSection({ title: received, coordinates, screenUtils, datCab }: PlaceSectionProps) {
   const { directions, log } = usePlatform();
+  const title = withoutDirectionControls(received);
   const parsed = parsePlaceCoordinates(coordinates);
   // Directions go to the point the map shows, already brought onto the globe.
   const point = parsed === null ? null : wynLatLng(parsed.latitude, parsed.longitude);
   return (
     <PreviewSection label="Place" icon={<MapIcon />} color="#C8E6C9">
-      <Typography sx={{ fontWeight: 'bold', px: 2, pt: 1, overflowWrap: 'anywhere' }}>{title}</Typography>
+      <Typography sx={{ fontWeight: 'bold', px: 2, pt: 1, overflowWrap: 'anywhere' }}>
+        <bdi>{title}</bdi>
+      </Typography>
       <Box sx={{ height: 8 }} />
       {parsed === null || point === null ? (
         <Typography sx={{ px: 2, pb: 2 }}>Location not available</Typography>
@@ -419,7 +427,9 @@ function QrSection({ text, screenUtils }: { text: string; screenUtils: ScreenUti
         <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>{code}</Box>
       ) : (
         <Box sx={{ px: 2, py: 1 }}>
-          <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}>{text}</Typography>
+          <Typography sx={{ userSelect: 'text', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', unicodeBidi: 'isolate' }}>
+            <bdi>{withoutDirectionControls(text)}</bdi>
+          </Typography>
           <Typography sx={{ fontSize: 12, color: '#757575', pt: 1 }}>
             {`Too long for a QR code: ${utf8ByteLength(text)} bytes, and a QR code here holds at most ${PREVIEW_QR_MAX_BYTES}.`}
           </Typography>

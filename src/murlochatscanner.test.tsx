@@ -241,7 +241,8 @@ describe('MurloChatScanner list', () => {
     }
     const card = cards().find((item) => item.textContent?.includes('Mallory'));
     expect(card).toBeDefined();
-    expect(within(card as HTMLElement).getByText(hostile)).toBeTruthy();
+    // Markup shows as written; the direction override is left out.
+    expect(within(card as HTMLElement).getByText('<img src=x onerror="window.__pwned=1"> gnp.exe')).toBeTruthy();
     expect(within(card as HTMLElement).getByText('<b>Mallory</b>')).toBeTruthy();
     expect(document.querySelector('img[src="x"]')).toBeNull();
     expect(document.querySelector('b')).toBeNull();
@@ -406,7 +407,17 @@ describe('MurloChatScanner QR read', () => {
     fireEvent.click(qrButton());
     await tick(20);
     expect(within(cards()[0]).getByText('Bo')).toBeTruthy();
-    expect(within(cards()[0]).getByText('quiet · Empty status')).toBeTruthy();
+    expect(cards()[0].textContent).toContain('quiet · Empty status');
+  });
+
+  it('shows that profile without direction controls, each field isolated', async () => {
+    const { platform } = await open();
+    platform.qrReader.next = scrambled(statusJson({ status: '--', user: '\u202Eecila', description: 'quiet\u2067' }));
+    fireEvent.click(qrButton());
+    await tick(20);
+    expect(within(cards()[0]).getByText('ecila').tagName).toBe('BDI');
+    expect(within(cards()[0]).getByText('quiet').tagName).toBe('BDI');
+    expect(cards()[0].textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
   });
 
   it('never matches a radio sender to a QR-read status', async () => {

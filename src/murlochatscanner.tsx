@@ -11,6 +11,7 @@ import { CONFLICTING_SENDER_LINE, MurloChatScanEngine } from './engines/scanengi
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { describeTimeLeft } from './engines/timeleft.ts';
 import { lastHeardAt } from './engines/lastheard.ts';
+import { withoutDirectionControls } from './protocol/previewrules.ts';
 import type { Platform } from './platform/platform.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import { CameraUnavailableError, type CameraProblem, type QrReadOptions } from './platform/qrreader.ts';
@@ -457,14 +458,15 @@ export function receivedShare(entry: Pick<MurloChatStatus, 'rxdistinct' | 'total
   return Math.min(1, entry.rxdistinct / dataFrames);
 }
 
-/** A QR-read status whose text is the not-set mark: it has a sender but nothing to say. */
+/** A QR-read status whose text is the not-set mark: it has a sender but nothing to say. Its fields are a stranger's, shown as the card shows them. */
 function EmptyQrStatus({ entry }: { entry: MurloChatStatus }) {
+  const shown = (text: string | null) => <bdi>{withoutDirectionControls(String(text ?? ''))}</bdi>;
   return (
     <ListItem component="div">
       <ListItemAvatar>
-        <Avatar sx={{ bgcolor: '#D7CCC8', color: '#000000' }}>{String(entry.avatar ?? '')}</Avatar>
+        <Avatar sx={{ bgcolor: '#D7CCC8', color: '#000000' }}>{shown(entry.avatar)}</Avatar>
       </ListItemAvatar>
-      <ListItemText primary={String(entry.user ?? '')} secondary={`${String(entry.description ?? '')} · Empty status`} />
+      <ListItemText primary={shown(entry.user)} secondary={<>{shown(entry.description)} · Empty status</>} />
     </ListItem>
   );
 }

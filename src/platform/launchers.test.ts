@@ -19,6 +19,9 @@ describe('which addresses may be launched', () => {
     ['tel:+100', false],
     ['example.org', false],
     ['', false],
+    ['https://bank.example.org@evil.test/secure', false],
+    ['https://user:secret@evil.test/', false],
+    ['https://:secret@evil.test/', false],
   ])('%j → %s', (url, launchable) => {
     expect(isLaunchableUrl(url)).toBe(launchable);
   });

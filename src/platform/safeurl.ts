@@ -8,7 +8,8 @@ export function isLaunchableUrl(text: string): boolean {
   } catch {
     return false;
   }
-  return LAUNCHABLE_SCHEMES.has(url.protocol);
+  // A user name or password before the host only dresses one host up as another.
+  return LAUNCHABLE_SCHEMES.has(url.protocol) && url.username === '' && url.password === '';
 }
 
 /** A point every map application can open; anything else is refused before a launcher sees it. */

@@ -5,6 +5,7 @@ import {
   parsePlaceCoordinates,
   safeLaunchAddress,
   utf8ByteLength,
+  withoutDirectionControls,
 } from './previewrules.ts';
 
 describe('safeLaunchAddress', () => {
@@ -17,6 +18,11 @@ describe('safeLaunchAddress', () => {
     // What opens is the parsed form, and that is what the user is shown.
     ['https:example.com/../x', 'https://example.com/x'],
     ['https://example.com/\u202Egnp.exe', 'https://example.com/%E2%80%AEgnp.exe'],
+    // An @ after the host is only part of the path, query or fragment.
+    ['https://example.com/@alice', 'https://example.com/@alice'],
+    ['https://example.com/?next=ann@example.org', 'https://example.com/?next=ann@example.org'],
+    ['https://example.com#ann@example.org', 'https://example.com/#ann@example.org'],
+    ['https://example.com\\@evil.test', 'https://example.com/@evil.test'],
   ])('opens %j as %j', (text, expected) => {
     expect(safeLaunchAddress(text)).toBe(expected);
   });
@@ -46,6 +52,49 @@ describe('safeLaunchAddress', () => {
     '--',
   ])('refuses %j', (text) => {
     expect(safeLaunchAddress(text)).toBeNull();
+  });
+
+  it.each([
+    'https://bank.example.com@evil.test/secure',
+    'http://bank.example.com@evil.test',
+    'HTTPS://BANK.EXAMPLE.COM@EVIL.TEST/',
+    'https://user:secret@evil.test/',
+    'https://:secret@evil.test/',
+    'https://user:@evil.test/',
+    'https://:@evil.test/',
+    'https://@evil.test/',
+    'https://a@b@evil.test/',
+    'https:bank.example.com@evil.test',
+    'https:///bank.example.com@evil.test',
+    'https://bank.example.com%40evil.test@evil.test/',
+  ])('refuses %j, whose credentials before the host disguise it, to open or to frame', (text) => {
+    expect(safeLaunchAddress(text)).toBeNull();
+    expect(frameableAddress(text)).toBeNull();
+  });
+
+  it('still opens a mail address, whose @ is the address itself', () => {
+    expect(safeLaunchAddress('mailto:ann@example.org?cc=bob@example.org')).toBe('mailto:ann@example.org?cc=bob@example.org');
+  });
+});
+
+describe('withoutDirectionControls', () => {
+  it.each([
+    { title: 'a reversed name', text: '\u202Eecila', shown: 'ecila' },
+    { title: 'a reversed file name in a link', text: 'https://evil.test/\u202Egnp.exe', shown: 'https://evil.test/gnp.exe' },
+    {
+      title: 'every embedding, override and isolate',
+      text: 'a\u202Ab\u202Bc\u202Cd\u202De\u202Ef\u2066g\u2067h\u2068i\u2069j',
+      shown: 'abcdefghij',
+    },
+    { title: 'a run of them', text: '\u2067\u2067\u202E\u202E', shown: '' },
+    // Neighbours of the ranges are ordinary text, and so are marks, joiners and right-to-left letters.
+    { title: 'the characters just outside the ranges', text: '\u2029\u202F\u2065\u206A', shown: '\u2029\u202F\u2065\u206A' },
+    { title: 'marks and joiners', text: 'a\u200Eb\u200Fc\u200Dd', shown: 'a\u200Eb\u200Fc\u200Dd' },
+    { title: 'Hebrew and Arabic', text: 'שלום مرحبا', shown: 'שלום مرحبا' },
+    { title: 'an astral character', text: '\u{1F600}\u202E', shown: '\u{1F600}' },
+    { title: 'nothing', text: '', shown: '' },
+  ])('shows $title without the controls', ({ text, shown }) => {
+    expect(withoutDirectionControls(text)).toBe(shown);
   });
 });
 

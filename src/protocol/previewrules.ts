@@ -12,6 +12,19 @@ export function isStatusFieldSet(value: StatusText | undefined): value is string
   return value !== null && value !== undefined && value !== MurloChatStatus.notSet;
 }
 
+/**
+ * The explicit direction controls: embeddings and overrides (U+202A–U+202E)
+ * and isolates (U+2066–U+2069). In a stranger's text they serve only to make
+ * it read otherwise than it is written ("\u202Eecila" reads "alice"), or to
+ * reverse the fields shown after it.
+ */
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/** A received text as it may be shown: the explicit direction controls left out. */
+export function withoutDirectionControls(text: string): string {
+  return text.replace(DIRECTION_CONTROLS, '');
+}
+
 const LAUNCHABLE_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 const FRAMEABLE_PROTOCOLS: ReadonlySet<string> = new Set(['http:', 'https:']);
 
@@ -42,8 +55,20 @@ function addressWithProtocol(text: string, allowed: ReadonlySet<string>): string
     return null;
   }
   if (!allowed.has(url.protocol)) return null;
-  if (url.protocol !== 'mailto:' && url.hostname === '') return null;
+  if (url.protocol !== 'mailto:' && (url.hostname === '' || hasCredentials(text, url))) return null;
   return url.href;
+}
+
+/**
+ * A user name or password before the host ("https://bank.example.com@evil.test/")
+ * serves here only to dress one host up as another; browsers drop such
+ * credentials or warn about them. An empty one ("https://:@evil.test") is as
+ * much a disguise, and the parser forgets it, so the written authority is read too.
+ */
+function hasCredentials(text: string, url: URL): boolean {
+  if (url.username !== '' || url.password !== '') return true;
+  const authority = text.slice(url.protocol.length).replace(/^[/\\]*/, '').split(/[/\\?#]/, 1)[0] ?? '';
+  return authority.includes('@');
 }
 
 function hasBlankOrControl(text: string): boolean {
