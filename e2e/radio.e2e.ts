@@ -211,7 +211,8 @@ test.describe('two phones on the air', () => {
       const honestCard = cards.filter({ hasText: honest });
       await expect(honestCard).toHaveCount(1, { timeout: 60_000 });
       const scripted = cards.filter({ hasText: 'txt.exe' });
-      await expect(scripted.getByText(scriptText, { exact: true })).toBeVisible({ timeout: 30_000 });
+      // Markup shows as written; the direction override is left out.
+      await expect(scripted.getByText(scriptText.replace('\u202E', ''), { exact: true })).toBeVisible({ timeout: 30_000 });
       await expect(scripted.getByText('<b>Mallory</b>', { exact: true })).toBeVisible();
       // The javascript: link is shown, never offered to open.
       await scripted.getByRole('button', { name: 'Link', exact: true }).click();

@@ -102,16 +102,27 @@ function orEmpty(text: StatusText): string {
 function CardField({ text: received, limit, plain = false }: { text: string; limit: number; plain?: boolean }) {
   const text = withoutDirectionControls(received);
   const { shown, clipped } = plain ? clipPlain(text, limit) : clipWithEllipsis(text, limit);
-  if (!clipped) return <bdi>{text}</bdi>;
+  if (!clipped) {
+    return (
+      <Box component="bdi" sx={FIELD_ISOLATE_SX}>
+        {text}
+      </Box>
+    );
+  }
   return (
     <>
-      <bdi aria-hidden="true">{shown}</bdi>
+      <Box component="bdi" aria-hidden="true" sx={FIELD_ISOLATE_SX}>
+        {shown}
+      </Box>
       <Box component="bdi" sx={visuallyHidden}>
         {text}
       </Box>
     </>
   );
 }
+
+/** A field's isolate fills its line and cuts off there, as the line around it would, ellipsis and all. */
+const FIELD_ISOLATE_SX = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
 
 /**
  * The sender's badge, name and description, each within its card limit and
@@ -130,7 +141,7 @@ export function getProfileThumbNail(status: MurloChatStatus, insetEnd = 0): Reac
           noWrap
           data-testid="profile-user"
           tabIndex={0}
-          title={clipWithEllipsis(orEmpty(status.user), CARD_LIMITS.user).shown}
+          title={clipWithEllipsis(withoutDirectionControls(orEmpty(status.user)), CARD_LIMITS.user).shown}
           sx={{
             fontWeight: 'bold',
             color: 'black',

@@ -1,0 +1,151 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { RawAirClient } from '../air/testclient.ts';
+import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
+import { MurloChatStatus } from '../src/murlochatstatus.ts';
+import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
+
+/*
+ * A stranger's status as a phone's scanner shows it, in a real browser: what
+ * the bidi algorithm draws and which links exist can only be seen here. The
+ * stranger is a bare air client putting frames on the air by hand.
+ */
+
+const PHONE_VIEWPORT = { width: 390, height: 844 };
+const DIRECTION_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/;
+
+test.use({ viewport: PHONE_VIEWPORT });
+
+const clients: RawAirClient[] = [];
+test.afterEach(() => {
+  for (const client of clients.splice(0)) client.close();
+});
+
+/** A fresh name per run, so parallel runs on one relay never share a phone. */
+function phoneName(role: string): string {
+  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
+}
+
+/** A node of our own per test, away from the ones other test files beam on. */
+function freshNode(): number {
+  return 0x4000 + Math.floor(Math.random() * 0x3000);
+}
+
+/** A phone with its scanner open and past the idle seconds; the clock is the browser's fake one. */
+async function openScanner(page: Page, baseURL: string | undefined): Promise<Locator> {
+  const origin = new URL(baseURL ?? 'http://localhost').origin;
+  // Nothing beyond the dev server: a linked page would fail as on an offline phone.
+  await page.route('**/*', (route) =>
+    new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected'),
+  );
+  const name = phoneName('S');
+  await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
+  await page.clock.install();
+  await page.goto(`/?phone=${name}&x=0&y=0&loss=0`);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Nearby MurloChats', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
+  await page.clock.fastForward(6500);
+  return page.getByRole('list', { name: 'Nearby statuses' }).getByRole('listitem');
+}
+
+async function stranger(baseURL: string | undefined): Promise<RawAirClient> {
+  const client = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
+  clients.push(client);
+  client.hello(phoneName('M'), 2, 0, 0);
+  return client;
+}
+
+/** The manufacturer data a phone's beacon stack sends for one frame: 02 15, UUID, major, minor, power. */
+function frameHex(node: number, major: number, minor: number): string {
+  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, 0, 0, 0, 0, node >> 8, node & 0xff];
+  return [0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]
+    .map((byte) => (byte & 0xff).toString(16).padStart(2, '0'))
+    .join('');
+}
+
+function framesOf(fields: Partial<Record<'status' | 'linkstatus' | 'user' | 'description' | 'avatar' | 'stamp', string>>): number[] {
+  const status = new MurloChatStatus();
+  Object.assign(status, fields);
+  return new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(status.getString());
+}
+
+/** Passes of one or more frame lists under their nodes, frame by frame, until `done` holds or the passes run out. */
+async function beam(client: RawAirClient, senders: Array<{ node: number; frames: number[] }>, done: () => Promise<boolean>, passes = 20): Promise<void> {
+  const longest = Math.max(...senders.map(({ frames }) => frames.length));
+  for (let pass = 0; pass < passes && !(await done()); pass++) {
+    for (let index = 0; index < longest; index++) {
+      for (const { node, frames } of senders) {
+        if (index < frames.length) client.send({ t: 'adv', mfr: [[0x004c, frameHex(node, index, frames[index])]] });
+      }
+      // About what a phone's advertising interval gives.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  }
+}
+
+/** The nearest element around `text` draws it as a bidi isolate. */
+async function expectIsolated(scope: Locator, text: string): Promise<void> {
+  const element = scope.getByText(text, { exact: true });
+  await expect(element).toBeVisible();
+  expect(await element.evaluate((node) => getComputedStyle(node).unicodeBidi), `unicode-bidi around ${JSON.stringify(text)}`).toBe('isolate');
+}
+
+test('a stranger’s status shows its name, description, stamp and links cleaned and isolated, and its disguised link is no link', async ({ page, baseURL }) => {
+  test.setTimeout(90_000);
+  const cards = await openScanner(page, baseURL);
+  const tag = phoneName('t');
+  const disguised = 'https://bank.example.com@evil.test/secure';
+  const frames = framesOf({
+    status: `pay ${tag} at ${disguised} or https://example.com/\u202Egnp.exe`,
+    linkstatus: disguised,
+    user: '\u202Eecila',
+    description: 'teller \u2067at\u2069 the bank',
+    avatar: '\u202DAB',
+    stamp: '\u2066 2027-01-02 13:00',
+  });
+  const client = await stranger(baseURL);
+  const card = cards.filter({ hasText: tag });
+  await beam(client, [{ node: freshNode(), frames }], async () => (await card.getByTestId('status-line').count()) > 0);
+  await expect(card.getByTestId('status-line')).toBeVisible({ timeout: 30_000 });
+
+  // The name reads as it was sent, not reversed; no control is left anywhere on the card.
+  await expectIsolated(card, 'ecila');
+  await expectIsolated(card, 'teller at the bank');
+  await expectIsolated(card, 'AB');
+  await expectIsolated(card, '2027-01-02 13:00');
+  expect(await card.textContent()).not.toMatch(DIRECTION_CONTROLS);
+
+  const line = card.getByTestId('status-line');
+  await expect(line).toHaveText(`pay ${tag} at ${disguised} or example.com/gnp.exe`);
+  // The disguised address stays text; the other is a link that reads as it opens.
+  await expect(line.getByRole('button')).toHaveCount(1);
+  await expect(line.getByRole('button', { name: 'example.com/gnp.exe', exact: true })).toBeVisible();
+  await expectIsolated(line, 'example.com/gnp.exe');
+
+  await card.getByRole('button', { name: 'Link', exact: true }).click();
+  await expect(card.getByText(disguised, { exact: true })).toBeVisible();
+  await expectIsolated(card, disguised);
+  await expect(card.getByText('Only web and mail addresses can be opened.')).toBeVisible();
+  await expect(card.locator('iframe')).toHaveCount(0);
+  await expect(card.getByRole('button', { name: 'View in browser' })).toHaveCount(0);
+});
+
+test('two phones beaming under one identity are never listed as a status; the placeholder says so', async ({ page, baseURL }) => {
+  test.setTimeout(90_000);
+  const cards = await openScanner(page, baseURL);
+  const node = freshNode();
+  const tag = phoneName('t');
+  // Same length, two letters apart: mixed, they would read as a third status.
+  const east = framesOf({ status: `${tag} umbrella by the east door`, user: 'maria' });
+  const west = framesOf({ status: `${tag} umbrella by the west door`, user: 'maria' });
+  const client = await stranger(baseURL);
+  const line = page.getByText('Two phones are sending under one identity', { exact: true });
+  await beam(client, [{ node, frames: east }, { node, frames: west }], async () => (await line.count()) > 0);
+  await expect(line).toBeVisible({ timeout: 30_000 });
+  const placeholder = cards.filter({ has: line });
+  await expect(placeholder.getByRole('progressbar', { name: 'Receiving status' })).toHaveCount(0);
+  // More of either phone completes nothing.
+  await beam(client, [{ node, frames: east }], async () => false, 3);
+  await expect(cards.filter({ hasText: tag })).toHaveCount(0);
+  await expect(placeholder).toHaveCount(1);
+});
