@@ -195,7 +195,8 @@ function instrument(clock: VirtualClock): () => void {
   const addData = prototype.addData;
   const stamp = prototype.stampProcessComplete;
   prototype.addData = function (this: MurloChatMessageBuilder, major: number, minor: number) {
-    fedFrames.set(this, (fedFrames.get(this) ?? 0) + 1);
+    // A listed sender's later frames are still watched for a second transmitter; they are not fed towards its status.
+    if (this.getProcessCompletStamp() === '') fedFrames.set(this, (fedFrames.get(this) ?? 0) + 1);
     addData.call(this, major, minor);
   };
   prototype.stampProcessComplete = function (this: MurloChatMessageBuilder, text: string) {
