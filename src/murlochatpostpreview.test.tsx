@@ -135,10 +135,14 @@ describe('MurloChatPostPreview layout', () => {
 });
 
 describe('direction controls in a stranger\'s fields', () => {
-  /** `text` is drawn in a bidi isolate of its own, so it can neither reverse nor be reversed by its neighbours. */
+  /**
+   * `text` is all the text of an element that is a bidi isolate (a bdi, or a
+   * line styled so), so it can neither reverse nor be reversed by its neighbours.
+   */
   function isolatedText(text: string): void {
     const element = screen.getByText(text, { normalizer: (value) => value });
-    expect(element.tagName, `the element around ${JSON.stringify(text)}`).toBe('BDI');
+    const isolate = element.tagName === 'BDI' || getComputedStyle(element).getPropertyValue('unicode-bidi') === 'isolate';
+    expect(isolate, `an isolate around ${JSON.stringify(text)}`).toBe(true);
   }
 
   it('shows name, description, badge, stamp, line, link and place title without them, each isolated', () => {
@@ -154,6 +158,8 @@ describe('direction controls in a stranger\'s fields', () => {
     });
     expect(container.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
     isolatedText('ecila');
+    // The name's tooltip too.
+    expect(screen.getByTestId('profile-user').getAttribute('title')).toBe('ecila');
     isolatedText('likes maps');
     isolatedText('MC');
     isolatedText(' 2027-01-02 10:11:12');

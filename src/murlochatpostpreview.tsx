@@ -76,7 +76,7 @@ export function MurloChatPostPreview({ status, screenUtils, datCab, profileInset
 
   return (
     <Box sx={{ overflowY: 'auto', bgcolor: 'white' }}>
-      <Typography component="div" variant="smallPrint" noWrap sx={{ textAlign: 'center', color: '#757575', px: 1 }}>
+      <Typography component="div" variant="smallPrint" noWrap sx={{ textAlign: 'center', color: '#757575', px: 1, ...FIELD_ISOLATE }}>
         <CardField text={orEmpty(shown.stamp)} limit={CARD_LIMITS.stamp} />
       </Typography>
       <Divider sx={{ borderColor: 'black' }} />
@@ -96,33 +96,27 @@ function orEmpty(text: StatusText): string {
 }
 
 /**
- * A field drawn within its card limit; when part is left out, screen readers
- * still get the whole text, and the clipped form is hidden from them.
+ * A field drawn within its card limit, without direction controls; when part
+ * is left out, screen readers still get the whole text, and the clipped form
+ * is hidden from them. Its line is the isolate (`FIELD_ISOLATE`): an inner
+ * one would run past the line's edge instead of ending in its ellipsis.
  */
 function CardField({ text: received, limit, plain = false }: { text: string; limit: number; plain?: boolean }) {
   const text = withoutDirectionControls(received);
   const { shown, clipped } = plain ? clipPlain(text, limit) : clipWithEllipsis(text, limit);
-  if (!clipped) {
-    return (
-      <Box component="bdi" sx={FIELD_ISOLATE_SX}>
-        {text}
-      </Box>
-    );
-  }
+  if (!clipped) return <>{text}</>;
   return (
     <>
-      <Box component="bdi" aria-hidden="true" sx={FIELD_ISOLATE_SX}>
-        {shown}
-      </Box>
-      <Box component="bdi" sx={visuallyHidden}>
+      <span aria-hidden="true">{shown}</span>
+      <Box component="span" sx={visuallyHidden}>
         {text}
       </Box>
     </>
   );
 }
 
-/** A field's isolate fills its line and cuts off there, as the line around it would, ellipsis and all. */
-const FIELD_ISOLATE_SX = { display: 'block', overflow: 'hidden', textOverflow: 'ellipsis' } as const;
+/** What a card field's line adds to its style, so the field can neither reverse its neighbours nor be reversed by them. */
+const FIELD_ISOLATE = { unicodeBidi: 'isolate' } as const;
 
 /**
  * The sender's badge, name and description, each within its card limit and
@@ -133,7 +127,7 @@ const FIELD_ISOLATE_SX = { display: 'block', overflow: 'hidden', textOverflow: '
 export function getProfileThumbNail(status: MurloChatStatus, insetEnd = 0): ReactNode {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, pl: 2, pr: `${16 + insetEnd}px`, py: 1 }}>
-      <Avatar sx={{ bgcolor: '#D7CCC8', color: 'black', overflow: 'hidden', whiteSpace: 'nowrap' }}>
+      <Avatar sx={{ bgcolor: '#D7CCC8', color: 'black', overflow: 'hidden', whiteSpace: 'nowrap', ...FIELD_ISOLATE }}>
         <CardField text={orEmpty(status.avatar)} limit={CARD_LIMITS.avatar} plain />
       </Avatar>
       <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -145,13 +139,14 @@ export function getProfileThumbNail(status: MurloChatStatus, insetEnd = 0): Reac
           sx={{
             fontWeight: 'bold',
             color: 'black',
+            ...FIELD_ISOLATE,
             '&:focus': { whiteSpace: 'normal', overflowWrap: 'anywhere' },
             '&:focus-visible': { outline: '2px solid #1565C0' },
           }}
         >
           <CardField text={orEmpty(status.user)} limit={CARD_LIMITS.user} />
         </Typography>
-        <Typography noWrap data-testid="profile-description" sx={{ color: 'rgba(0, 0, 0, 0.54)' }}>
+        <Typography noWrap data-testid="profile-description" sx={{ color: 'rgba(0, 0, 0, 0.54)', ...FIELD_ISOLATE }}>
           <CardField text={orEmpty(status.description)} limit={CARD_LIMITS.description} />
         </Typography>
       </Box>
