@@ -30,8 +30,17 @@ function freshNode(): number {
   return 0x4000 + Math.floor(Math.random() * 0x3000);
 }
 
-/** A phone with its scanner open and past the idle seconds; the clock is the browser's fake one. */
-async function openScanner(page: Page, baseURL: string | undefined): Promise<Locator> {
+/**
+ * A place of its own, far from the origin where other test files' phones
+ * stand: the air has a range, so this test's beams reach no other test's
+ * scanner and theirs never reach this one.
+ */
+function farPlace(): { x: number; y: number } {
+  return { x: 20_000 + Math.round(Math.random() * 10_000), y: -20_000 - Math.round(Math.random() * 10_000) };
+}
+
+/** A phone at `place` with its scanner open and past the idle seconds; the clock is the browser's fake one. */
+async function openScanner(page: Page, baseURL: string | undefined, place: { x: number; y: number }): Promise<Locator> {
   const origin = new URL(baseURL ?? 'http://localhost').origin;
   // Nothing beyond the dev server: a linked page would fail as on an offline phone.
   await page.route('**/*', (route) =>
@@ -40,7 +49,7 @@ async function openScanner(page: Page, baseURL: string | undefined): Promise<Loc
   const name = phoneName('S');
   await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
   await page.clock.install();
-  await page.goto(`/?phone=${name}&x=0&y=0&loss=0`);
+  await page.goto(`/?phone=${name}&x=${place.x}&y=${place.y}&loss=0`);
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Nearby MurloChats', exact: true }).click();
   await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
@@ -48,10 +57,11 @@ async function openScanner(page: Page, baseURL: string | undefined): Promise<Loc
   return page.getByRole('list', { name: 'Nearby statuses' }).getByRole('listitem');
 }
 
-async function stranger(baseURL: string | undefined): Promise<RawAirClient> {
+/** A bare air client standing 2 m from `place`. */
+async function stranger(baseURL: string | undefined, place: { x: number; y: number }): Promise<RawAirClient> {
   const client = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
   clients.push(client);
-  client.hello(phoneName('M'), 2, 0, 0);
+  client.hello(phoneName('M'), place.x + 2, place.y, 0);
   return client;
 }
 
@@ -92,7 +102,8 @@ async function expectIsolated(scope: Locator, text: string): Promise<void> {
 
 test('a stranger’s status shows its name, description, stamp and links cleaned and isolated, and its disguised link is no link', async ({ page, baseURL }) => {
   test.setTimeout(90_000);
-  const cards = await openScanner(page, baseURL);
+  const place = farPlace();
+  const cards = await openScanner(page, baseURL, place);
   const tag = phoneName('t');
   const disguised = 'https://bank.example.com@evil.test/secure';
   const frames = framesOf({
@@ -103,7 +114,7 @@ test('a stranger’s status shows its name, description, stamp and links cleaned
     avatar: '\u202DAB',
     stamp: '\u2066 2027-01-02 13:00',
   });
-  const client = await stranger(baseURL);
+  const client = await stranger(baseURL, place);
   const card = cards.filter({ hasText: tag });
   await beam(client, [{ node: freshNode(), frames }], async () => (await card.getByTestId('status-line').count()) > 0);
   await expect(card.getByTestId('status-line')).toBeVisible({ timeout: 30_000 });
@@ -132,13 +143,14 @@ test('a stranger’s status shows its name, description, stamp and links cleaned
 
 test('two phones beaming under one identity are never listed as a status; the placeholder says so', async ({ page, baseURL }) => {
   test.setTimeout(90_000);
-  const cards = await openScanner(page, baseURL);
+  const place = farPlace();
+  const cards = await openScanner(page, baseURL, place);
   const node = freshNode();
   const tag = phoneName('t');
   // Same length, two letters apart: mixed, they would read as a third status.
   const east = framesOf({ status: `${tag} umbrella by the east door`, user: 'maria' });
   const west = framesOf({ status: `${tag} umbrella by the west door`, user: 'maria' });
-  const client = await stranger(baseURL);
+  const client = await stranger(baseURL, place);
   const line = page.getByText('Two phones are sending under one identity', { exact: true });
   await beam(client, [{ node, frames: east }, { node, frames: west }], async () => (await line.count()) > 0);
   await expect(line).toBeVisible({ timeout: 30_000 });
