@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { devIcon, installableShell, licenseNotices } from './scripts/vite-shell.ts';
 import { airRelayPlugin } from './air/viteplugin.ts';
+import { contentSecurityPolicy } from './scripts/contentpolicy.ts';
 import { NOTICES_ONLY_BUILD } from './scripts/licenses.ts';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
@@ -25,7 +26,15 @@ const serviceWorker = VitePWA({
 });
 
 export default defineConfig({
-  plugins: [react(), licenseNotices(rootDir), installableShell(rootDir), serviceWorker, devIcon(), airRelayPlugin({ sharedChannel: process.env.MURLOCHAT_SHARED_CHANNEL !== 'off' })],
+  plugins: [
+    react(),
+    licenseNotices(rootDir),
+    installableShell(rootDir),
+    serviceWorker,
+    devIcon(),
+    airRelayPlugin({ sharedChannel: process.env.MURLOCHAT_SHARED_CHANNEL !== 'off' }),
+    contentSecurityPolicy(),
+  ],
   server: { port: 5173 },
   preview: { port: 4173 },
   test: {

@@ -57,10 +57,15 @@ export interface AirViewSettings {
 export interface AirView {
   t: 'view';
   settings: AirViewSettings;
+  /** At most VIEW_PHONE_LIMIT phones: those nearest the console's selection, or the first ones. */
   phones: AirViewPhone[];
+  /** Every phone on the air, shown or not. */
+  total: number;
   recent: AirViewAdvertisement[];
 }
 
+/** The most phones one view carries, so a view stays far within its size bound however large the crowd. */
+export const VIEW_PHONE_LIMIT = 1000;
 export const MAX_VIEW_PHONES = 5000;
 export const MAX_VIEW_RECENT = 16;
 const MAX_VIEW_BYTES = 2 * 1024 * 1024;
@@ -130,5 +135,6 @@ export function parseAirView(text: string): AirView | null {
     const advertisement = readAdvertisement(entry);
     if (advertisement) recent.push(advertisement);
   }
-  return { t: 'view', settings, phones, recent };
+  const total = isCount(value.total) && value.total >= phones.length ? value.total : phones.length;
+  return { t: 'view', settings, phones, total, recent };
 }

@@ -3,7 +3,7 @@ import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import type { NodePlatform } from '../src/platform/platform.node.ts';
 import type { DataCabin } from '../src/wyncore/datacabin.ts';
 import { WynBeacon } from '../src/wyncore/wynbeacon.ts';
-import { joinAir, type JoinedPhone } from './joinair.ts';
+import { joinAir, reportNameTaken, type JoinedPhone } from './joinair.ts';
 
 /** Composes a one-line status on a Node phone, as the composer would, and beams it with the app's own beam loop. */
 export async function startBeaming(platform: NodePlatform, datCab: DataCabin, text: string, user: string, turbo: boolean): Promise<MurloChatBeamController> {
@@ -29,6 +29,8 @@ export interface CrowdPhoneOptions {
   relayUrl: string;
   seed?: number;
   socketFactory?: Parameters<typeof joinAir>[0]['socketFactory'];
+  /** Where the phone says that its name is taken (a command's output); unsaid when left out. */
+  report?: (line: string) => void;
 }
 
 /** One phone of a crowd: on the air at its place, beaming "Phone N of the crowd". Null when no air answers. */
@@ -42,6 +44,7 @@ export async function startCrowdPhone(options: CrowdPhoneOptions): Promise<(() =
   });
   if (!joined) return null;
   const { platform, datCab } = joined;
+  if (options.report) reportNameTaken(platform, options.report);
   const controller = await startBeaming(platform, datCab, `Phone ${options.index} of the crowd`, options.name, false);
   return () => {
     controller.close();

@@ -1,3 +1,5 @@
+import type { AirLinkState } from '../src/platform/air.ts';
+import { nameTakenText } from '../src/platform/airlink.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 import { createNodePlatform, type NodePlatform, type NodePlatformOptions } from '../src/platform/platform.node.ts';
 import { DataCabin } from '../src/wyncore/datacabin.ts';
@@ -8,6 +10,16 @@ export const NODE_LOG_LINES = 5000;
 export interface JoinedPhone {
   readonly platform: NodePlatform;
   readonly datCab: DataCabin;
+}
+
+/** Writes the user's line each time the phone finds its name held by another connection (it keeps trying meanwhile). */
+export function reportNameTaken(platform: NodePlatform, write: (line: string) => void): () => void {
+  const report = (state: AirLinkState) => {
+    if (state.kind === 'name-taken') write(nameTakenText(state.phone));
+  };
+  // The refusal may have come while the phone was still being set up.
+  report(platform.air.linkState());
+  return platform.air.onLinkState(report);
 }
 
 /**

@@ -12,6 +12,11 @@ npm run preview already carry both.
 
   --port N      port to listen on (default ${DEFAULT_AIR_PORT}; 0 picks a free one)
   --host H      address to listen on (default 127.0.0.1; 0.0.0.0 for the network)
+
+Pages may steer the air (the console) from the loopback names, the addresses
+it listens on, and the host names in MURLOCHAT_AIR_HOSTS (comma-separated, a
+leading dot for every subdomain). Programs that send no Origin may steer only
+from this machine; from the network they join as phones.
   --sigma DB    RSSI noise, standard deviation in dB, 0 to 20 (default ${defaultPathLoss.sigma})
   --sensitivity DBM  receivers hear nothing weaker, -127 to -30 (default ${defaultPathLoss.sensitivity})
   --loss P      loss rate, 0 to 1, of phones that name none (default ${defaultAirLoss})

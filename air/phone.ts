@@ -8,7 +8,7 @@ import { seededRandom, systemRandom } from '../src/platform/random.ts';
 import { WynBeacon, type BeaconResultHandler } from '../src/wyncore/wynbeacon.ts';
 import { UsageError } from './args.ts';
 import { startBeaming, startCrowdPhone } from './beamingphone.ts';
-import { joinAir, type JoinedPhone } from './joinair.ts';
+import { joinAir, reportNameTaken, type JoinedPhone } from './joinair.ts';
 import { parsePhoneCommand, PHONE_HELP, printable, type CommonOptions, type PhoneCommand } from './phonecommands.ts';
 
 type Cleanup = () => void;
@@ -26,6 +26,7 @@ function reportAir(platform: JoinedPhone['platform']): Cleanup {
 async function joinAirOrExit(options: CommonOptions, name: string, x: number, y: number, seed?: number): Promise<JoinedPhone> {
   const joined = await joinAir({ phone: name, relayUrl: options.relayUrl, place: { x, y, loss: options.loss }, seed });
   if (!joined) throw new Error(`no air at ${options.relayUrl}: start it with npm start or npm run air, or pass --relay`);
+  reportNameTaken(joined.platform, (line) => console.error(line));
   return joined;
 }
 
@@ -106,6 +107,7 @@ async function crowd(command: Extract<PhoneCommand, { kind: 'crowd' }>): Promise
       loss: command.loss,
       relayUrl: command.relayUrl,
       seed: command.seed === undefined ? undefined : command.seed + i,
+      report: (line) => console.error(line),
     });
     if (!stop) throw new Error(`no air at ${command.relayUrl}: start it with npm start or npm run air, or pass --relay`);
     cleanups.push(stop);

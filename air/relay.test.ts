@@ -61,7 +61,8 @@ describe('the air relay', () => {
   });
 
   it('spreads the RSSI around the model with the configured noise', async () => {
-    const server = await relay({ sigma: 3, sensitivity: -127 });
+    // Hundreds of advertisements at once from one connection: this measures the air, not the flood limit.
+    const server = await relay({ sigma: 3, sensitivity: -127, floodLimits: null });
     const a = await client(server, 'A');
     const b = await client(server, 'B', 10, 0);
     b.send({ t: 'scan', on: true });
@@ -95,7 +96,8 @@ describe('the air relay', () => {
   });
 
   it('loses about the receiver’s loss rate of 2,000 advertisements, with a fixed seed', async () => {
-    const server = await relay({ random: seededRandom(2024) });
+    // Hundreds of advertisements at once from one connection: this measures the air, not the flood limit.
+    const server = await relay({ random: seededRandom(2024), floodLimits: null });
     const a = await client(server, 'A');
     const b = await client(server, 'B', 1, 0, 0.1);
     b.send({ t: 'scan', on: true });
@@ -192,7 +194,8 @@ describe('the air relay', () => {
   });
 
   it('goes on serving when a scanning client vanishes in the middle of a stream', async () => {
-    const server = await relay();
+    // Hundreds of advertisements at once from one connection: this measures the air, not the flood limit.
+    const server = await relay({ floodLimits: null });
     const a = await client(server, 'A');
     const b = await client(server, 'B');
     const leaver = await client(server, 'L');

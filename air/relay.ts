@@ -14,6 +14,8 @@ import {
 } from '../src/platform/air.model.ts';
 import {
   AIR_PATH,
+  CLOSE_NAME_TAKEN,
+  CLOSE_SECOND_HELLO,
   MAX_AIR_MESSAGE_BYTES,
   MAX_CROWD,
   MAX_RELAY_BATCH,
@@ -26,8 +28,10 @@ import {
 import type { AirSocketFactory } from '../src/platform/air.relay.ts';
 import { AirtimeMeter, HeardLoad, isCollided, timeOnAirMicros, type Interferer } from '../src/platform/air.sharedchannel.ts';
 import { systemRandom, type RandomSource } from '../src/platform/random.ts';
-import type { AirView, AirViewAdvertisement, AirViewPhone } from './airview.ts';
-import { isSameOrigin } from './origin.ts';
+import { VIEW_PHONE_LIMIT, type AirView, type AirViewAdvertisement, type AirViewPhone } from './airview.ts';
+import { trustsConnection, type UpgradeFacts } from './origin.ts';
+import { Outbox, type PeerLink } from './outbox.ts';
+import { FLOOD_LIMITS, HOLD_OFF_MS, TokenBucket, type FloodLimits } from './ratelimit.ts';
 import { ReceiverGrid } from './receivergrid.ts';
 
 export interface AirRelayOptions extends Partial<PathLossModel> {
@@ -41,10 +45,18 @@ export interface AirRelayOptions extends Partial<PathLossModel> {
   viewMs?: number;
   /** Whether advertisements that overlap at a receiver are lost, as on a real shared channel (on unless turned off). */
   sharedChannel?: boolean;
-  /** A monotonic clock in milliseconds; tests and benchmarks drive their own. */
+  /** A monotonic clock in milliseconds (the shared channel's and the flood limits'); tests and benchmarks drive their own. */
   now?: () => number;
   /** How long a receiver's deliveries gather into one message (DELIVERY_BATCH_MS unless set); 0 sends each at once. */
   deliveryBatchMs?: number;
+  /**
+   * Which connections may steer the air. By default pages of the loopback
+   * names only, over http, and programs on this machine; a server passes the
+   * hosts it is served under.
+   */
+  trust?: (facts: UpgradeFacts) => boolean;
+  /** What one connection may send; null lifts the limits (for tests and benchmarks of the model alone). */
+  floodLimits?: FloodLimits | null;
 }
 
 export interface AirRelayStats {
@@ -59,6 +71,10 @@ export interface AirRelayStats {
   unheard: number;
   /** Advertisements waiting for the air's pause to end. */
   held: number;
+  /** Messages dropped because their connection sent beyond its rate (unread, or advertisements beyond theirs). */
+  throttled: number;
+  /** Of the lost deliveries, those dropped because the receiver had stopped reading and its outbox was full. */
+  overflowed: number;
 }
 
 /** Simulated phones the relay's host can add to the air on a console's request. */
@@ -69,9 +85,7 @@ export interface CrowdHost {
   close(): Promise<void>;
 }
 
-/** Close codes and reasons a refused phone reads. */
-export const CLOSE_SECOND_HELLO = 4001;
-export const CLOSE_NAME_TAKEN = 4002;
+export { CLOSE_NAME_TAKEN, CLOSE_SECOND_HELLO } from '../src/platform/air.protocol.ts';
 
 export const DEFAULT_HEARTBEAT_MS = 2000;
 export const DEFAULT_VIEW_MS = 250;
@@ -79,10 +93,14 @@ export const DEFAULT_VIEW_MS = 250;
 const RATE_WINDOW = 4;
 /** Far beyond any valid message, so `ws` only cuts off a client that floods huge frames. */
 const HARD_FRAME_LIMIT = 64 * 1024;
-/** A receiver this far behind is too slow to keep up; it misses advertisements as a radio would. */
-const MAX_BUFFERED_BYTES = 1024 * 1024;
 /** A pause holds at most this many advertisements; older ones are lost, as a real radio's would be. */
 export const MAX_HELD = 2000;
+/**
+ * On resume the held advertisements go out in turns of about this many
+ * receivers reached, each turn yielding to the network: live traffic and the
+ * console are served between turns instead of after the whole hold.
+ */
+export const RESUME_TURN_RECEIVERS = 2000;
 const RECENT = 8;
 /** How long a receiver's picture of the channel around it is used before it is measured again. */
 const LOAD_REFRESH_MS = 250;
@@ -94,17 +112,21 @@ const LOAD_REFRESH_MS = 250;
  * second it hears. A radio's own scan reports come late by as much.
  */
 export const DELIVERY_BATCH_MS = 16;
-
-/** What the relay needs of a connection: a `ws` socket, or an in-process phone's loopback. */
-interface PeerLink {
-  send(text: string): void;
-  readonly bufferedAmount: number;
-  close(code?: number, reason?: string): void;
-  terminate(): void;
-}
+const loopbackOnly = { scheme: 'http:', hosts: [] } as const;
 
 interface Peer {
   link: PeerLink;
+  outbox: Outbox;
+  /** Advertisements beyond this connection's rate are dropped; null for the relay's own phones. */
+  bucket: TokenBucket | null;
+  /** Every message beyond this one's rate is dropped unread. */
+  messageBucket: TokenBucket | null;
+  /** Stops reading the connection for a while; absent where it cannot be (the relay's own phones). */
+  holdOff: (() => void) | null;
+  /** The hello's token: the same phone's next connection may take the name over with it. */
+  token: string | null;
+  /** The phone a watching console has selected, so a crowd's view holds the phones around it. */
+  near: string | null;
   /** A browser page of another site may open a WebSocket here too; it may be a phone, never steer the air. */
   trusted: boolean;
   phone: string | null;
@@ -161,16 +183,22 @@ export class AirRelay {
   private readonly random: RandomSource;
   private readonly heartbeatMs: number;
   private readonly viewMs: number;
-  private readonly counters: Omit<AirRelayStats, 'connections' | 'held'> = {
+  private readonly counters: Omit<AirRelayStats, 'connections' | 'held' | 'overflowed'> = {
     received: 0,
     dropped: 0,
     delivered: 0,
     lost: 0,
     collided: 0,
     unheard: 0,
+    throttled: 0,
   };
+  /** Outbox drops of connections that have gone; the live ones' are added in stats(). */
+  private overflowedGone = 0;
+  private readonly trust: (facts: UpgradeFacts) => boolean;
+  private readonly floodLimits: FloodLimits | null;
   private paused = false;
   private held: HeldAdvertisement[] = [];
+  private resumeTurn: ReturnType<typeof setImmediate> | null = null;
   private readonly recent: AirViewAdvertisement[] = [];
   private crowd: CrowdHost | null = null;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -195,13 +223,17 @@ export class AirRelay {
     this.random = options.random ?? systemRandom;
     this.heartbeatMs = options.heartbeatMs ?? DEFAULT_HEARTBEAT_MS;
     this.viewMs = options.viewMs ?? DEFAULT_VIEW_MS;
+    this.trust = options.trust ?? ((facts) => trustsConnection(facts, loopbackOnly));
+    this.floodLimits = options.floodLimits === undefined ? FLOOD_LIMITS : options.floodLimits;
     this.wss = new WebSocketServer({ noServer: true, maxPayload: HARD_FRAME_LIMIT, perMessageDeflate: false });
     this.wss.on('connection', (socket: WebSocket, request: IncomingMessage) => this.joinSocket(socket, request));
     this.wss.on('error', () => undefined);
   }
 
   stats(): AirRelayStats {
-    return { connections: this.peers.size, ...this.counters, held: this.held.length };
+    let overflowed = this.overflowedGone;
+    for (const peer of this.peers) overflowed += peer.outbox.dropped;
+    return { connections: this.peers.size, ...this.counters, held: this.held.length, overflowed };
   }
 
   settings(): PathLossModel & { paused: boolean; sharedChannel: boolean } {
@@ -248,6 +280,7 @@ export class AirRelay {
         terminate: () => end(),
       },
       true,
+      false,
     );
     const end = () => {
       if (!open) return;
@@ -267,6 +300,7 @@ export class AirRelay {
   async close(): Promise<void> {
     this.closed = true;
     if (this.heartbeatTimer !== null) clearInterval(this.heartbeatTimer);
+    if (this.resumeTurn !== null) clearImmediate(this.resumeTurn);
     this.stopViews();
     await this.crowd?.close();
     for (const peer of [...this.peers]) {
@@ -283,9 +317,30 @@ export class AirRelay {
   }
 
   private joinSocket(socket: WebSocket, request: IncomingMessage): void {
-    const peer = this.addPeer(socket, isSameOrigin(request.headers.origin, request.headers.host));
+    const facts: UpgradeFacts = {
+      origin: request.headers.origin,
+      host: request.headers.host,
+      remoteAddress: request.socket.remoteAddress,
+    };
+    const peer = this.addPeer(socket, this.trust(facts), true);
+    let holding: ReturnType<typeof setTimeout> | null = null;
+    peer.holdOff = () => {
+      if (holding !== null) return;
+      socket.pause();
+      holding = setTimeout(() => {
+        holding = null;
+        if (!peer.gone) socket.resume();
+      }, HOLD_OFF_MS);
+      holding.unref?.();
+    };
     socket.on('message', (data, isBinary) => {
       peer.alive = true;
+      if (peer.messageBucket && !peer.messageBucket.take()) {
+        this.counters.received += 1;
+        this.counters.throttled += 1;
+        peer.holdOff?.();
+        return;
+      }
       this.onMessage(peer, isBinary ? null : data);
     });
     socket.on('pong', () => (peer.alive = true));
@@ -298,9 +353,15 @@ export class AirRelay {
     this.startHeartbeat();
   }
 
-  private addPeer(link: PeerLink, trusted: boolean): Peer {
+  private addPeer(link: PeerLink, trusted: boolean, limited: boolean): Peer {
     const peer: Peer = {
       link,
+      outbox: new Outbox(link),
+      bucket: limited && this.floodLimits ? new TokenBucket(this.floodLimits.advertisements, this.now) : null,
+      messageBucket: limited && this.floodLimits ? new TokenBucket(this.floodLimits.messages, this.now) : null,
+      holdOff: null,
+      token: null,
+      near: null,
       trusted,
       phone: null,
       place: { x: 0, y: 0, loss: this.defaultLoss },
@@ -329,6 +390,7 @@ export class AirRelay {
     peer.gone = true;
     if (peer.batchTimer !== null) clearTimeout(peer.batchTimer);
     peer.batch = [];
+    this.overflowedGone += peer.outbox.dropped;
     this.peers.delete(peer);
     this.grid.remove(peer);
     this.senders.remove(peer);
@@ -384,6 +446,10 @@ export class AirRelay {
         else this.grid.remove(peer);
         break;
       case 'adv':
+        if (peer.bucket && !peer.bucket.take()) {
+          this.counters.throttled += 1;
+          break;
+        }
         peer.sent += 1;
         this.onTheAir(peer, message.mfr);
         this.advertise(peer, message.mfr);
@@ -392,6 +458,7 @@ export class AirRelay {
         this.move(message.phone ?? (peer.phone as string), message);
         break;
       case 'watch':
+        if (message.near !== undefined) peer.near = message.near;
         this.watch(peer);
         break;
       case 'air':
@@ -428,12 +495,21 @@ export class AirRelay {
     }
     const holder = this.byName.get(message.phone);
     if (holder && !holder.gone) {
-      this.refuse(peer, CLOSE_NAME_TAKEN, `the phone name ${message.phone} is already on the air`);
-      return;
+      // Only the connection that drew the token can show it: this is the same
+      // phone back after losing its link, before the heartbeat has dropped the
+      // old one. Another tab or process of that name draws its own token.
+      if (message.token === undefined || holder.token !== message.token) {
+        this.refuse(peer, CLOSE_NAME_TAKEN, `the phone name ${message.phone} is already on the air`);
+        return;
+      }
+      holder.link.terminate();
+      this.leave(holder);
     }
     peer.phone = message.phone;
+    peer.token = message.token ?? null;
     peer.place = { x: message.x, y: message.y, loss: message.loss };
     this.byName.set(message.phone, peer);
+    if (peer.token !== null) peer.outbox.offer(JSON.stringify({ t: 'joined', phone: peer.phone }));
   }
 
   /** The channel is used when the phone sends, paused air or not: its neighbours' load counts it at once. */
@@ -475,7 +551,8 @@ export class AirRelay {
     this.held.push({ sender, mfr });
   }
 
-  private broadcast(sender: Peer, mfr: ManufacturerEntry[]): void {
+  /** Hands one advertisement to every receiver in hearing; returns how many receivers it looked at. */
+  private broadcast(sender: Peer, mfr: ManufacturerEntry[]): number {
     // The bytes are the same for every receiver; only the RSSI differs.
     const head = `{"t":"rx","from":${JSON.stringify(sender.phone)},"mfr":${JSON.stringify(mfr)},"rssi":`;
     const { x, y } = sender.place;
@@ -483,7 +560,9 @@ export class AirRelay {
     let lastReceiver: Peer | null = null;
     let lastRssi = 0;
     const now = this.now();
+    let looked = 0;
     this.grid.forEachNear(x, y, (receiver) => {
+      looked += 1;
       if (receiver === sender || receiver.phone === sender.phone) return;
       const dx = receiver.place.x - x;
       const dy = receiver.place.y - y;
@@ -499,7 +578,8 @@ export class AirRelay {
         receiver.collided += 1;
         return;
       }
-      if (isLost(receiver.place.loss, this.random) || receiver.link.bufferedAmount + receiver.batchChars > MAX_BUFFERED_BYTES) {
+      // What waits in the receiver's batch counts against its outbox's bound too.
+      if (isLost(receiver.place.loss, this.random) || !receiver.outbox.admits(receiver.batchChars)) {
         this.counters.lost += 1;
         return;
       }
@@ -514,6 +594,7 @@ export class AirRelay {
       this.recent.push({ from: sender.phone as string, to: heardBy?.phone ?? null, rssi: heardBy ? lastRssi : null, mfr });
       if (this.recent.length > RECENT) this.recent.shift();
     }
+    return looked;
   }
 
   /** Adds a delivery to the receiver's next batch, which goes when full or after its few milliseconds. */
@@ -550,7 +631,7 @@ export class AirRelay {
     if (this.senders.has(peer)) this.senders.put(peer);
     // The phone learns where it now stands, so its location follows; what it heard before comes first.
     this.sendBatch(peer);
-    peer.link.send(JSON.stringify({ t: 'place', phone, ...peer.place }));
+    peer.outbox.offer(JSON.stringify({ t: 'place', phone, ...peer.place }));
   }
 
   private changeSettings(change: Extract<AirClientMessage, { t: 'air' }>): void {
@@ -562,11 +643,27 @@ export class AirRelay {
     if (change.sharedChannel !== undefined) this.sharedChannel = change.sharedChannel;
     if (change.paused === undefined || change.paused === this.paused) return;
     this.paused = change.paused;
-    if (this.paused) return;
-    // What the pause held goes out now, in the order it was sent, from where its senders stand now.
-    const held = this.held;
-    this.held = [];
-    for (const { sender, mfr } of held) this.broadcast(sender, mfr);
+    // A turn still pending from an earlier resume carries on by itself.
+    if (!this.paused && this.resumeTurn === null) this.resumeHeld();
+  }
+
+  /**
+   * What the pause held goes out in the order it was sent, from where its
+   * senders stand now, a turn at a time (2,000 held to 300 receivers is
+   * 600,000 deliveries). Advertisements sent after the resume go out at once
+   * meanwhile; pausing again stops the turns and keeps the rest held.
+   */
+  private resumeHeld(): void {
+    this.resumeTurn = null;
+    if (this.paused || this.closed) return;
+    let receivers = 0;
+    let taken = 0;
+    while (taken < this.held.length && receivers < RESUME_TURN_RECEIVERS) {
+      const { sender, mfr } = this.held[taken++];
+      receivers += 1 + this.broadcast(sender, mfr);
+    }
+    this.held.splice(0, taken);
+    if (this.held.length > 0) this.resumeTurn = setImmediate(() => this.resumeHeld());
   }
 
   private watch(peer: Peer): void {
@@ -588,8 +685,10 @@ export class AirRelay {
   private sendView(): void {
     const now = this.now();
     const phones: AirViewPhone[] = [];
+    const places = new Map<string, AirPlace>();
     for (const peer of this.peers) {
       if (peer.phone === null) continue;
+      places.set(peer.phone, peer.place);
       const [at, sentBefore, heardBefore, collidedBefore] = peer.marks[0] ?? [now, peer.sent, peer.heard, peer.collided];
       const [, sentLast, heardLast, collidedLast] = peer.marks.at(-1) ?? [now, sentBefore, heardBefore, collidedBefore];
       const seconds = Math.max(this.viewMs, now - at) / 1000;
@@ -610,16 +709,26 @@ export class AirRelay {
       peer.marks.push([now, peer.sent, peer.heard, peer.collided]);
       if (peer.marks.length > RATE_WINDOW) peer.marks.shift();
     }
-    const view: AirView = {
-      t: 'view',
-      settings: { ...this.model, paused: this.paused, sharedChannel: this.sharedChannel, held: this.held.length, crowd: this.crowd ? Math.min(MAX_CROWD, this.crowd.size()) : null },
-      phones,
-      recent: this.recent,
+    const settings = {
+      ...this.model,
+      paused: this.paused,
+      sharedChannel: this.sharedChannel,
+      held: this.held.length,
+      crowd: this.crowd ? Math.min(MAX_CROWD, this.crowd.size()) : null,
     };
-    const text = JSON.stringify(view);
+    // Consoles that select the same phone (or none) share one text.
+    const texts = new Map<string | null, string>();
     for (const watcher of this.watchers) {
+      const centre = watcher.near !== null ? places.get(watcher.near) : undefined;
+      const key = centre ? watcher.near : null;
+      let text = texts.get(key);
+      if (text === undefined) {
+        const view: AirView = { t: 'view', settings, phones: viewPhones(phones, centre), total: phones.length, recent: this.recent };
+        text = JSON.stringify(view);
+        texts.set(key, text);
+      }
       // A console that cannot keep up skips a view rather than slow the air.
-      if (watcher.link.bufferedAmount <= MAX_BUFFERED_BYTES) watcher.link.send(text);
+      watcher.outbox.offer(text);
     }
   }
 }
@@ -627,6 +736,18 @@ export class AirRelay {
 /** Loads in a view keep four decimals: a lone phone's 0.0037 Erlangs still shows. */
 function roundLoad(erlangs: number): number {
   return Math.round(erlangs * 10_000) / 10_000;
+}
+
+/** The phones one view shows: all of a small air; of a crowd, those nearest the selection, or the first ones. */
+function viewPhones(phones: AirViewPhone[], centre: AirPlace | undefined): AirViewPhone[] {
+  if (phones.length <= VIEW_PHONE_LIMIT) return phones;
+  if (!centre) return phones.slice(0, VIEW_PHONE_LIMIT);
+  const squared = (p: AirViewPhone) => (p.x - centre.x) ** 2 + (p.y - centre.y) ** 2;
+  return phones
+    .map((phone) => ({ phone, distance: squared(phone) }))
+    .sort((a, b) => a.distance - b.distance)
+    .slice(0, VIEW_PHONE_LIMIT)
+    .map((entry) => entry.phone);
 }
 
 function readMessage(data: RawData | string): AirClientMessage | null {

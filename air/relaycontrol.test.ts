@@ -272,7 +272,8 @@ describe('the air’s pause', () => {
   });
 
   it('holds a bounded number of advertisements, losing the oldest', async () => {
-    const server = await relay();
+    // Hundreds of advertisements at once from one connection: this measures the air, not the flood limit.
+    const server = await relay({ floodLimits: null });
     const a = await phone(server, 'A');
     const console = await connect(server, { origin: ownOrigin(server) });
     console.send({ t: 'air', paused: true });

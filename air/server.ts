@@ -2,6 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { serveConsole } from './consolepage.ts';
 import { crowdFor } from './crowdhost.ts';
+import { hostsFromSetting, ownAddresses, trustsConnection } from './origin.ts';
 import { AirRelay, type AirRelayOptions } from './relay.ts';
 
 export interface AirServer {
@@ -19,11 +20,19 @@ export interface AirServerOptions extends AirRelayOptions {
   host?: string;
   /** Lets the console start crowds of beaming phones in this process. */
   crowd?: boolean;
+  /** Further host names the air is served under (behind a proxy, a LAN name); MURLOCHAT_AIR_HOSTS when left out. */
+  hosts?: readonly string[];
 }
 
 /** The relay on an HTTP server of its own (port 0 picks a free one, as tests do), with the air console beside it. */
 export async function startAirServer(options: AirServerOptions = {}): Promise<AirServer> {
-  const relay = new AirRelay(options);
+  const host = options.host ?? '127.0.0.1';
+  const named = options.hosts ?? hostsFromSetting(process.env);
+  const relay = new AirRelay({
+    // Addresses are read at each upgrade: a wildcard bind answers on whatever the machine has by then.
+    trust: (facts) => trustsConnection(facts, { scheme: 'http:', hosts: [...ownAddresses(host), ...named] }),
+    ...options,
+  });
   if (options.crowd) relay.setCrowdHost(crowdFor(relay));
   const server = createServer((request, response) => {
     if (serveConsole(request, response)) return;
@@ -31,7 +40,6 @@ export async function startAirServer(options: AirServerOptions = {}): Promise<Ai
     response.end(`The MurloChat air: connect a WebSocket to ${relay.path}, or open the console at /air/console\n`);
   });
   relay.attach(server);
-  const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(options.port ?? DEFAULT_AIR_PORT, host, () => resolve());

@@ -30,10 +30,18 @@ export class RawAirClient {
     socket.on('error', () => undefined);
   }
 
-  /** `origin` is the Origin header a browser page would send; `autoPong: false` plays a connection that died silently. */
-  static connect(url: string, options: { origin?: string; autoPong?: boolean } = {}): Promise<RawAirClient> {
+  /**
+   * `origin` is the Origin header a browser page would send, `host` the Host
+   * header (a page on a rebound name sends its own); `autoPong: false` plays a
+   * connection that died silently.
+   */
+  static connect(url: string, options: { origin?: string; host?: string; autoPong?: boolean } = {}): Promise<RawAirClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, { origin: options.origin, autoPong: options.autoPong ?? true });
+      const socket = new WebSocket(url, {
+        origin: options.origin,
+        autoPong: options.autoPong ?? true,
+        headers: options.host === undefined ? undefined : { host: options.host },
+      });
       socket.once('open', () => resolve(new RawAirClient(socket)));
       socket.once('error', reject);
     });

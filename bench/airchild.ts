@@ -5,16 +5,16 @@ import type { AirRelayStats } from '../air/relay.ts';
 export interface AirChild {
   readonly port: number;
   readonly url: string;
-  /** CPU microseconds the relay's process has used so far, and its counters. */
-  sample(): Promise<{ cpuMicros: number; stats: AirRelayStats }>;
+  /** CPU microseconds the relay's process has used so far, its resident memory in bytes, and its counters. */
+  sample(): Promise<{ cpuMicros: number; rss: number; stats: AirRelayStats }>;
   stop(): Promise<void>;
 }
 
 /** Starts the relay in its own process (see airprocess.ts). */
-export async function startAirChild(sigma = 3): Promise<AirChild> {
+export async function startAirChild(sigma = 3, options: { unlimited?: boolean } = {}): Promise<AirChild> {
   const child: ChildProcess = fork(fileURLToPath(new URL('./airprocess.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_AIR_SIGMA: String(sigma) },
+    env: { ...process.env, BENCH_AIR_SIGMA: String(sigma), BENCH_AIR_UNLIMITED: options.unlimited ? '1' : '0' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {
@@ -27,8 +27,8 @@ export async function startAirChild(sigma = 3): Promise<AirChild> {
     sample: () =>
       new Promise((resolve) => {
         child.once('message', (message) => {
-          const { cpu, stats } = message as { cpu: NodeJS.CpuUsage; stats: AirRelayStats };
-          resolve({ cpuMicros: cpu.user + cpu.system, stats });
+          const { cpu, rss, stats } = message as { cpu: NodeJS.CpuUsage; rss: number; stats: AirRelayStats };
+          resolve({ cpuMicros: cpu.user + cpu.system, rss, stats });
         });
         child.send('cpu');
       }),

@@ -104,7 +104,8 @@ const SCALING_DELIVERIES = Number(process.env.BENCH_RELAY_DELIVERIES ?? 60_000);
 const BURST = 20;
 
 async function costPerDelivery(count: number): Promise<{ microseconds: number; delivered: number; offered: number }> {
-  const server = await startAirServer({ port: 0, sigma: 3, defaultLoss: 0 });
+  // Bursts far beyond a phone's pace, to measure the fan-out alone: the flood limit is lifted.
+  const server = await startAirServer({ port: 0, sigma: 3, defaultLoss: 0, floodLimits: null });
   const phones: BenchPhone[] = [];
   for (let i = 0; i < count; i++) phones.push(await joinPhone(server, `p${i}`, true, false));
   const fanOut = count - 1;

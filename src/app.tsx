@@ -3,6 +3,7 @@ import { ThemeProvider, type Theme } from '@mui/material/styles';
 import type { MurloChatHome } from './murlochathome.tsx';
 import { MurloChatHomeView } from './murlochathome.tsx';
 import type { Platform } from './platform/platform.ts';
+import { AirNameNotice } from './screens/airnamenotice.tsx';
 import { PlatformProvider } from './platform/platformcontext.tsx';
 import { PHONE_MAX_WIDTH } from './wyncore/wynhome.tsx';
 import { WynNavigatorProvider } from './wyncore/wynnavigator.tsx';
@@ -47,6 +48,7 @@ export function App({ platform, theme, home }: AppProps) {
                   <MurloChatHomeView home={home} />
                 </WynScreenBoundary>
                 <WynUpdateNotice />
+                <AirNameNotice />
               </Box>
             </WynNavigatorProvider>
           </WynUnsavedTextProvider>

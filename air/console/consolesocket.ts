@@ -8,11 +8,11 @@ const FIRST_RETRY_MS = 500;
 const LAST_RETRY_MS = 5000;
 
 /**
- * The console's WebSocket to the relay. It asks for views on every (re)connect
+ * The console's WebSocket to the relay. It asks for views (`watch()`, with the selection) on every (re)connect
  * and retries with growing delays, so a restarted dev server brings the page
  * back by itself.
  */
-export function openConsoleSocket(url: string, handlers: ConsoleSocketHandlers): { send(message: object): void } {
+export function openConsoleSocket(url: string, watch: () => object, handlers: ConsoleSocketHandlers): { send(message: object): void } {
   let socket: WebSocket | null = null;
   let delay = FIRST_RETRY_MS;
   const connect = () => {
@@ -20,7 +20,7 @@ export function openConsoleSocket(url: string, handlers: ConsoleSocketHandlers):
     socket = current;
     current.onopen = () => {
       delay = FIRST_RETRY_MS;
-      current.send(JSON.stringify({ t: 'watch' }));
+      current.send(JSON.stringify(watch()));
       handlers.onOpen();
     };
     current.onmessage = (event: MessageEvent<unknown>) => {

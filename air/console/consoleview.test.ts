@@ -10,12 +10,17 @@ function phone(name: string, x: number, y: number, extra: Partial<AirViewPhone> 
   return { phone: name, x, y, loss: 0, scanning: false, sent: 0, heard: 0, collided: 0, load: 0, ...extra };
 }
 
-function mount(view: AirView) {
+/** A view as the relay sends it; `total` is the number of phones shown unless a test says more are on the air. */
+function viewOf(view: Omit<AirView, 'total'> & { total?: number }): AirView {
+  return { ...view, total: view.total ?? view.phones.length };
+}
+
+function mount(view: Omit<AirView, 'total'> & { total?: number }) {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
-  const actions: ConsoleActions = { move: vi.fn(), setLoss: vi.fn(), setAir: vi.fn(), crowd: vi.fn() };
+  const actions: ConsoleActions = { move: vi.fn(), setLoss: vi.fn(), setAir: vi.fn(), crowd: vi.fn(), focus: vi.fn() };
   const consoleView = new AirConsoleView(root, actions, () => 1000);
-  consoleView.show(view);
+  consoleView.show(viewOf(view));
   consoleView.render();
   return { root, actions, consoleView };
 }
@@ -60,7 +65,7 @@ describe('the air console’s page', () => {
     const a = dot(root, 'A');
     a?.focus();
     a?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    consoleView.show({ t: 'view', settings: SETTINGS, phones: [phone('A', 0, 0), phone('B', 3, 4), phone('C', 5, 5)], recent: [] });
+    consoleView.show(viewOf({ t: 'view', settings: SETTINGS, phones: [phone('A', 0, 0), phone('B', 3, 4), phone('C', 5, 5)], recent: [] }));
     consoleView.render();
     expect(a?.parentElement?.lastElementChild).toBe(a);
     expect(document.activeElement).toBe(a);
@@ -109,11 +114,31 @@ describe('the air console’s page', () => {
     const phones = [phone('A', 0, 0, { collided: 3 }), phone('B', 1, 0, { collided: 4 })];
     const { root, consoleView } = mount({ t: 'view', settings: SETTINGS, phones, recent: [] });
     expect(root.querySelector('.collisions')?.textContent).toBe('Lost to overlapping advertisements: 7 a second across all receivers.');
-    consoleView.show({ t: 'view', settings: { ...SETTINGS, sharedChannel: false }, phones, recent: [] });
+    consoleView.show(viewOf({ t: 'view', settings: { ...SETTINGS, sharedChannel: false }, phones, recent: [] }));
     consoleView.render();
     expect(root.querySelector('.collisions')?.textContent).toBe('The shared channel is off: no advertisement is lost to another.');
     const toggle = [...root.querySelectorAll('button')].find((b) => b.textContent?.startsWith('Shared channel'));
     expect([toggle?.textContent, toggle?.getAttribute('aria-pressed')]).toEqual(['Shared channel: off', 'false']);
+  });
+
+  it.each([
+    { title: 'every phone', shown: 2, total: 2, crowd: 0, summary: '2 phones on the air.' },
+    { title: 'a bounded share of a crowd', shown: 3, total: 6200, crowd: 300, summary: '6200 phones on the air, 300 of them the crowd; showing 3 of 6200.' },
+  ])('sums up the air when the view holds $title', ({ shown, total, crowd, summary }) => {
+    const phones = Array.from({ length: shown }, (_, i) => phone(`P${i}`, i, 0));
+    const { root } = mount({ t: 'view', settings: { ...SETTINGS, crowd }, phones, total, recent: [] });
+    expect(root.textContent).toContain(summary);
+  });
+
+  it('tells the relay which phone is selected, and when the selection goes', () => {
+    const { root, actions, consoleView } = mount({ t: 'view', settings: SETTINGS, phones: [phone('A', 0, 0), phone('B', 3, 4)], recent: [] });
+    dot(root, 'B')?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    expect(actions.focus).toHaveBeenLastCalledWith('B');
+    // B has left the air (or the view): the selection goes with it.
+    consoleView.show(viewOf({ t: 'view', settings: SETTINGS, phones: [phone('A', 0, 0)], recent: [] }));
+    consoleView.render();
+    expect(actions.focus).toHaveBeenLastCalledWith(null);
+    expect(actions.focus).toHaveBeenCalledTimes(2);
   });
 });
 
@@ -131,6 +156,15 @@ describe('reading a view of the air', () => {
   ])('%s', (_title, value, phones) => {
     const view = parseAirView(JSON.stringify(value));
     expect(view === null ? null : view.phones.length).toBe(phones);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['the relay’s count of every phone', { ...good, total: 6000 }, 6000],
+    ['no count: the phones shown', good, 1],
+    ['a count below the phones shown', { ...good, total: 0 }, 1],
+    ['a count that is not a number', { ...good, total: '9' }, 1],
+  ])('takes %s as the total', (_title, value, total) => {
+    expect(parseAirView(JSON.stringify(value))?.total).toBe(total);
   });
 
   it('refuses text that is not JSON', () => {

@@ -11,6 +11,8 @@ export interface ConsoleActions {
   setLoss(phone: string, loss: number): void;
   setAir(change: { sigma?: number; sensitivity?: number; paused?: boolean; sharedChannel?: boolean }): void;
   crowd(add: number): void;
+  /** The selected phone changed: the relay centres a crowd's view on it. */
+  focus(phone: string | null): void;
 }
 
 /** One arrow-key press moves the selected phone this far; with Shift, ten times as far. */
@@ -341,7 +343,7 @@ export class AirConsoleView {
     if (!view) return;
     const phones = this.currentPhones(view);
     const names = new Set(phones.map((p) => p.phone));
-    if (this.selected !== null && !names.has(this.selected)) this.selected = null;
+    if (this.selected !== null && !names.has(this.selected)) this.setSelected(null);
     if (this.selected === null) this.following = false;
     if (!this.drag) this.refit(phones, view.settings);
     this.follow.disabled = this.selected === null;
@@ -365,7 +367,10 @@ export class AirConsoleView {
     this.renderRows(phones, new Set(phones.map((p) => p.phone)), now);
     this.renderFeed(view);
     const crowd = view.settings.crowd;
-    setText(this.summary, `${phones.length} ${phones.length === 1 ? 'phone' : 'phones'} on the air${crowd ? `, ${crowd} of them the crowd` : ''}.`);
+    const total = Math.max(view.total, phones.length);
+    // A crowd too large to draw comes as the phones nearest the selection (or the first ones).
+    const shown = phones.length < total ? `; showing ${phones.length} of ${total}` : '';
+    setText(this.summary, `${total} ${total === 1 ? 'phone' : 'phones'} on the air${crowd ? `, ${crowd} of them the crowd` : ''}${shown}.`);
   }
 
   private currentPhones(view: AirView): AirViewPhone[] {
@@ -689,8 +694,14 @@ export class AirConsoleView {
   }
 
   private select(phone: string | null): void {
-    this.selected = phone;
+    this.setSelected(phone);
     this.render();
+  }
+
+  private setSelected(phone: string | null): void {
+    if (this.selected === phone) return;
+    this.selected = phone;
+    this.actions.focus(phone);
   }
 
   private moveLocally(phone: string, place: Point): Point {
@@ -725,7 +736,7 @@ export class AirConsoleView {
     event.preventDefault();
     const from = this.localPlaces.get(phone) ?? current;
     const to = this.moveLocally(phone, { x: from.x + move.x, y: from.y + move.y });
-    this.selected = phone;
+    this.setSelected(phone);
     this.actions.move(phone, to.x, to.y);
     this.render();
   }
@@ -737,7 +748,7 @@ export class AirConsoleView {
     const offset = pointer && current ? { x: current.x - pointer.x, y: current.y - pointer.y } : { x: 0, y: 0 };
     this.drag = { phone, pointerId: event.pointerId, lastSent: 0, offset };
     this.plan.setPointerCapture?.(event.pointerId);
-    this.selected = phone;
+    this.setSelected(phone);
     this.render();
   }
 

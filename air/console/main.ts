@@ -9,15 +9,20 @@ import { openConsoleSocket } from './consolesocket.ts';
 const root = document.getElementById('console');
 if (root) {
   let send: (message: object) => void = () => undefined;
+  let near: string | null = null;
   const actions: ConsoleActions = {
     move: (phone, x, y) => send({ t: 'set', phone, x, y }),
     setLoss: (phone, loss) => send({ t: 'set', phone, loss }),
     setAir: (change) => send({ t: 'air', ...change }),
     crowd: (add) => send({ t: 'crowd', add }),
+    focus: (phone) => {
+      near = phone;
+      send({ t: 'watch', near: phone });
+    },
   };
   const view = new AirConsoleView(root, actions);
   let drawPending = false;
-  const socket = openConsoleSocket(`${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${AIR_PATH}`, {
+  const socket = openConsoleSocket(`${location.protocol === 'https:' ? 'wss:' : 'ws:'}//${location.host}${AIR_PATH}`, () => ({ t: 'watch', near }), {
     onOpen: () => view.setConnected(true),
     onClose: () => view.setConnected(false),
     onMessage: (text) => {

@@ -83,8 +83,10 @@ export class FallbackAirPhone extends AirPhoneBase {
       air.onReception((reception) => this.receive(reception)),
       air.onPlace((place) => this.moved(place)),
       air.onConnection((connected) => this.connectionChanged(connected)),
+      air.onLinkState((state) => this.setLinkState(state)),
     ];
     this.connectionChanged(air.isConnected());
+    this.setLinkState(air.linkState());
   }
 
   private switchToChannel(): void {

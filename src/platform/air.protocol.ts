@@ -8,6 +8,9 @@ import type { AirPlace } from './air.model.ts';
  */
 
 export const AIR_PATH = '/air';
+/** Close codes the relay refuses a hello with; a phone reads them to tell its user. */
+export const CLOSE_SECOND_HELLO = 4001;
+export const CLOSE_NAME_TAKEN = 4002;
 export const MAX_AIR_MESSAGE_BYTES = 1024;
 /** A legacy advertisement holds 31 bytes in all, so no entry can be longer. */
 export const MAX_MANUFACTURER_BYTES = 31;
@@ -21,20 +24,27 @@ export const SENSITIVITY_LIMITS = { weakest: -127, strongest: -30 } as const;
 /** At most this many console crowd phones at once, and in one change. */
 export const MAX_CROWD = 300;
 const PHONE_NAME = /^[A-Za-z0-9_.-]{1,32}$/;
+/** A phone's claim to its own name across reconnections: 128 random bits or more, as hex. */
+const CLAIM_TOKEN = /^[0-9a-f]{32,64}$/;
 const HEX_BYTES = /^(?:[0-9a-f]{2})*$/;
 
 /** Company identifier and the hex text of the bytes after it. */
 export type ManufacturerEntry = [company: number, hex: string];
 
 export type AirClientMessage =
-  | { t: 'hello'; phone: string; x: number; y: number; loss: number }
+  /**
+   * Announces a phone. `token`, drawn afresh by each page or process, lets the
+   * same phone take its name back from an earlier connection of its own that
+   * the relay has not yet dropped; a hello with one is answered with `joined`.
+   */
+  | { t: 'hello'; phone: string; x: number; y: number; loss: number; token?: string }
   | { t: 'scan'; on: boolean }
   | { t: 'adv'; mfr: ManufacturerEntry[] }
   /** Moves a phone (itself when `phone` is left out) or changes its loss rate. */
   | { t: 'set'; phone?: string; x?: number; y?: number; loss?: number }
   // What the air console sends: the relay takes these from its own origin only.
-  /** Subscribes to the relay's sampled view of the air. */
-  | { t: 'watch' }
+  /** Subscribes to the relay's sampled view of the air; again with `near` to centre a crowd's view on that phone. */
+  | { t: 'watch'; near?: string | null }
   /**
    * The air's own settings; `paused` holds every delivery until it is lifted;
    * `sharedChannel` turns the loss of overlapping advertisements on or off.
@@ -45,6 +55,8 @@ export type AirClientMessage =
 
 export type AirRelayMessage =
   | ({ t: 'place'; phone: string } & AirPlace)
+  /** The hello was accepted: the name is this connection's. */
+  | { t: 'joined'; phone: string }
   | { t: 'rx'; from: string; rssi: number; mfr: ManufacturerEntry[] };
 
 /** What tabs send each other over the BroadcastChannel: receivers work out their own RSSI. */
@@ -73,6 +85,10 @@ export function isSensitivity(value: unknown): value is number {
     value >= SENSITIVITY_LIMITS.weakest &&
     value <= SENSITIVITY_LIMITS.strongest
   );
+}
+
+export function isClaimToken(value: unknown): value is string {
+  return typeof value === 'string' && CLAIM_TOKEN.test(value);
 }
 
 function isCrowdChange(value: unknown): value is number {
@@ -123,10 +139,13 @@ export function parseClientMessage(text: string): AirClientMessage | null {
   const m = readWireObject(text, MAX_AIR_MESSAGE_BYTES);
   if (!m) return null;
   switch (m.t) {
-    case 'hello':
-      return isPhoneName(m.phone) && isCoordinate(m.x) && isCoordinate(m.y) && isLossRate(m.loss)
-        ? { t: 'hello', phone: m.phone, x: m.x, y: m.y, loss: m.loss }
-        : null;
+    case 'hello': {
+      if (!isPhoneName(m.phone) || !isCoordinate(m.x) || !isCoordinate(m.y) || !isLossRate(m.loss)) return null;
+      if (!optional(m.token, isClaimToken)) return null;
+      const message: AirClientMessage = { t: 'hello', phone: m.phone, x: m.x, y: m.y, loss: m.loss };
+      if (m.token !== undefined) message.token = m.token as string;
+      return message;
+    }
     case 'scan':
       return typeof m.on === 'boolean' ? { t: 'scan', on: m.on } : null;
     case 'adv':
@@ -146,7 +165,8 @@ export function parseClientMessage(text: string): AirClientMessage | null {
       return message;
     }
     case 'watch':
-      return { t: 'watch' };
+      if (!optional(m.near, (v) => v === null || isPhoneName(v))) return null;
+      return m.near === undefined ? { t: 'watch' } : { t: 'watch', near: m.near as string | null };
     case 'air': {
       const valid =
         optional(m.sigma, isSigma) &&
@@ -215,6 +235,7 @@ function relayMessageOf(m: Record<string, unknown>): AirRelayMessage | null {
       ? { t: 'rx', from: m.from, rssi: m.rssi, mfr: m.mfr }
       : null;
   }
+  if (m.t === 'joined') return isPhoneName(m.phone) ? { t: 'joined', phone: m.phone } : null;
   if (m.t === 'place') {
     return isPhoneName(m.phone) && isCoordinate(m.x) && isCoordinate(m.y) && isLossRate(m.loss)
       ? { t: 'place', phone: m.phone, x: m.x, y: m.y, loss: m.loss }

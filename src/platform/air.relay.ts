@@ -1,13 +1,13 @@
-import { AirPhoneBase } from './air.ts';
+import { AirPhoneBase, ON_AIR } from './air.ts';
 import type { AirPlace } from './air.model.ts';
-import { fromEntries, parseRelayMessages, toEntries, type AirClientMessage } from './air.protocol.ts';
+import { CLOSE_NAME_TAKEN, fromEntries, parseRelayMessages, toEntries, type AirClientMessage } from './air.protocol.ts';
 import type { RandomSource } from './random.ts';
 
 export interface AirSocketHandlers {
   onOpen(): void;
   onMessage(text: string): void;
-  /** Called once per socket, whether it failed to connect or closed later. */
-  onClose(): void;
+  /** Called once per socket, whether it failed to connect or closed later, with the close code when the relay gave one. */
+  onClose(code?: number): void;
 }
 
 /** A text WebSocket as the air client needs it; the browser's and the `ws` one both fit behind this. */
@@ -32,12 +32,27 @@ export interface RelayAirOptions {
   socketFactory: AirSocketFactory;
   random: RandomSource;
   backoff?: RelayBackoff;
+  /** This phone's claim to its name across its own reconnections; drawn afresh when left out. */
+  token?: string;
+}
+
+/**
+ * 128 random bits, drawn once per page load or process and kept in memory
+ * only: a second tab of the same phone draws its own, so it can never take
+ * the first tab's name, while this one can take it back after a lost link.
+ */
+export function newClaimToken(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
 }
 
 /**
  * A virtual phone on the relay. The relay keeps no memory of a phone between
  * connections, so every (re)connection announces the phone's name, place and
- * scanning state again; a restarted relay thus picks up where it was.
+ * scanning state again; a restarted relay thus picks up where it was. The
+ * retry delay starts again from the shortest only once the relay has taken
+ * the phone (its `joined`), so a relay that keeps refusing the name, or
+ * drops every connection at once, is asked ever less often.
  */
 export class RelayAirPhone extends AirPhoneBase {
   private socket: AirSocket | null = null;
@@ -46,11 +61,13 @@ export class RelayAirPhone extends AirPhoneBase {
   private failures = 0;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly answerListeners = new Set<(answered: boolean) => void>();
+  private readonly token: string;
   everOpened = false;
 
   constructor(private readonly options: RelayAirOptions) {
     super(options.phone, options.place);
     this.connectionChanged(false);
+    this.token = options.token ?? newClaimToken();
     this.connect();
   }
 
@@ -101,21 +118,21 @@ export class RelayAirPhone extends AirPhoneBase {
         if (!isCurrent()) return;
         this.open = true;
         this.connectionChanged(true);
-        this.failures = 0;
         const firstTime = !this.everOpened;
         this.everOpened = true;
-        this.send({ t: 'hello', phone: this.phone, ...this.current });
+        this.send({ t: 'hello', phone: this.phone, ...this.current, token: this.token });
         if (this.scanning) this.send({ t: 'scan', on: true });
         if (firstTime) this.tellAnswer(true);
       },
       onMessage: (text) => {
         if (isCurrent()) this.handle(text);
       },
-      onClose: () => {
+      onClose: (code) => {
         if (!isCurrent()) return;
         this.open = false;
         this.connectionChanged(false);
         this.socket = null;
+        if (code === CLOSE_NAME_TAKEN) this.setLinkState({ kind: 'name-taken', phone: this.phone });
         if (!this.everOpened) this.tellAnswer(false);
         if (!this.closed) this.scheduleReconnect();
       },
@@ -157,6 +174,10 @@ export class RelayAirPhone extends AirPhoneBase {
     for (const message of parseRelayMessages(text)) {
       if (message.t === 'rx') {
         this.receive({ from: message.from, rssi: message.rssi, manufacturerData: fromEntries(message.mfr) });
+      } else if (message.t === 'joined') {
+        if (message.phone !== this.phone) continue;
+        this.failures = 0;
+        this.setLinkState(ON_AIR);
       } else if (message.phone === this.phone) {
         this.moved({ x: message.x, y: message.y, loss: message.loss });
       }

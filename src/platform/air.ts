@@ -16,6 +16,15 @@ export interface AirConnection {
 }
 
 /**
+ * What a virtual phone's user needs to know of its hold on the air: nothing
+ * while all is well; that another connection holds the phone's name, which
+ * only the user can settle (by choosing another name).
+ */
+export type AirLinkState = { kind: 'on-air' } | { kind: 'name-taken'; phone: string };
+
+export const ON_AIR: AirLinkState = Object.freeze({ kind: 'on-air' });
+
+/**
  * A virtual phone's antenna on the simulated air. It moves advertisement
  * bytes only. Sends are fire-and-forget, like a radio: what goes out while the
  * air is unreachable is simply not heard.
@@ -31,6 +40,9 @@ export interface AirPhone extends AirConnection {
   onPlace(listener: (place: AirPlace) => void): () => void;
   /** Moves this phone (or, with `phone`, another one through the relay). */
   setPlace(change: Partial<AirPlace>, phone?: string): void;
+  /** The same object until the state changes, so a view can take it as a snapshot. */
+  linkState(): AirLinkState;
+  onLinkState(listener: (state: AirLinkState) => void): () => void;
   close(): void;
 }
 
@@ -41,6 +53,8 @@ export abstract class AirPhoneBase implements AirPhone {
   private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly receptionListeners = new Set<(reception: AirReception) => void>();
   private readonly placeListeners = new Set<(place: AirPlace) => void>();
+  private readonly linkListeners = new Set<(state: AirLinkState) => void>();
+  private link: AirLinkState = ON_AIR;
 
   protected constructor(
     readonly phone: string,
@@ -82,6 +96,22 @@ export abstract class AirPhoneBase implements AirPhone {
   onPlace(listener: (place: AirPlace) => void): () => void {
     this.placeListeners.add(listener);
     return () => this.placeListeners.delete(listener);
+  }
+
+  linkState(): AirLinkState {
+    return this.link;
+  }
+
+  onLinkState(listener: (state: AirLinkState) => void): () => void {
+    this.linkListeners.add(listener);
+    return () => this.linkListeners.delete(listener);
+  }
+
+  protected setLinkState(state: AirLinkState): void {
+    const same = state.kind === this.link.kind && (state.kind !== 'name-taken' || (this.link.kind === 'name-taken' && this.link.phone === state.phone));
+    if (same) return;
+    this.link = state;
+    for (const listener of [...this.linkListeners]) listener(state);
   }
 
   protected receive(reception: AirReception): void {

@@ -11,17 +11,17 @@ export const DEFAULT_PHONE_NAME = 'A';
 export const browserSocketFactory: AirSocketFactory = (url, handlers) => {
   const socket = new WebSocket(url);
   let closed = false;
-  const closeOnce = () => {
+  const closeOnce = (code?: number) => {
     if (closed) return;
     closed = true;
-    handlers.onClose();
+    handlers.onClose(code);
   };
   socket.onopen = () => handlers.onOpen();
   socket.onmessage = (event: MessageEvent<unknown>) => {
     if (typeof event.data === 'string') handlers.onMessage(event.data);
   };
-  socket.onerror = closeOnce;
-  socket.onclose = closeOnce;
+  socket.onerror = () => closeOnce();
+  socket.onclose = (event) => closeOnce(event.code);
   return {
     send: (text) => {
       if (socket.readyState === WebSocket.OPEN) socket.send(text);

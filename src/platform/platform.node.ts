@@ -2,6 +2,7 @@ import { AirAdvertiserFactory } from './advertiser.air.ts';
 import { defaultAirLoss, type AirPlace } from './air.model.ts';
 import { nodeSocketFactory } from './air.node.ts';
 import { RelayAirPhone, type AirSocketFactory } from './air.relay.ts';
+import { airLinkOf } from './airlink.ts';
 import { NoAdNetwork } from './ads.web.ts';
 import type { CameraList } from './cameras.ts';
 import type { Clipboard } from './clipboard.ts';
@@ -77,6 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     kind: 'node',
     air,
     airConnection: air,
+    airLink: airLinkOf(air),
     close: () => air.close(),
     preferences: options.preferencesFile ? new FilePreferences(options.preferencesFile) : new MemoryPreferences(),
     log,

@@ -1,5 +1,6 @@
 import type { AdNetwork } from './ads.ts';
 import type { AirConnection } from './air.ts';
+import type { AirLink } from './airlink.ts';
 import type { AppUpdates } from './appupdates.ts';
 import type { BackButton } from './backbutton.ts';
 import type { BeaconAdvertiserFactory } from './advertiser.ts';
@@ -57,6 +58,8 @@ export interface Platform {
   readonly pageVisibility?: PageVisibility;
   /** Whether the simulated air is reachable; absent where the radio is a real one (phones, tests). */
   readonly airConnection?: AirConnection;
+  /** A virtual phone's hold on the simulated air; absent on a real phone, which has a radio of its own. */
+  readonly airLink?: AirLink;
   /** The browser's back button or Android's back key; absent where there is none (Node). */
   readonly backButton?: BackButton;
 }

@@ -2,6 +2,7 @@ import { AirAdvertiserFactory } from './advertiser.air.ts';
 import { OpenElsewhereAdvertiserFactory } from './advertiser.elsewhere.ts';
 import { OffAirPhone } from './air.off.ts';
 import type { AirPhone } from './air.ts';
+import { airLinkOf } from './airlink.ts';
 import { connectBrowserAir, virtualPhoneFromSearch, type VirtualPhoneSettings } from './air.web.ts';
 import { NoAdNetwork } from './ads.web.ts';
 import { MediaDevicesCameraList } from './cameras.web.ts';
@@ -60,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     openElsewhere,
     // A tab kept off the air on purpose has its own line; it is not trying again.
     airConnection: openElsewhere ? undefined : air,
+    airLink: airLinkOf(air),
     preferences: new LocalStoragePreferences(settings.phone),
     log,
     random: systemRandom,
