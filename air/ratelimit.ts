@@ -8,13 +8,14 @@ export interface RateLimit {
  * A phone's advertiser puts its beacon on the air every 100 ms and again at
  * each new frame, so even a turbo beam stays near 20 advertisements a
  * second, two at a time at most, and most phones send about 10. A connection
- * may send 100 a second, with bursts of 20: five times the busiest real
- * phone, while a client that sends as fast as it can is held to what ten
- * phones would send. The burst is kept small because a burst's deliveries
- * leave in one go: 20 advertisements to 200 receivers are 4,000 sends, some
+ * may send 200 a second, with bursts of 40: ten times the busiest real
+ * phone (room for a program that speaks for a few senders over one
+ * connection), while a client that sends as fast as it can is held to what
+ * twenty phones would send. The burst is kept small because a burst's
+ * deliveries are made in one go: 40 advertisements to 200 receivers, some
  * milliseconds that honest phones wait behind.
  */
-export const ADVERTISEMENT_LIMIT: RateLimit = { perSecond: 100, burst: 20 };
+export const ADVERTISEMENT_LIMIT: RateLimit = { perSecond: 200, burst: 40 };
 
 /**
  * Every message of a connection, counted before it is even parsed, so a
@@ -23,7 +24,7 @@ export const ADVERTISEMENT_LIMIT: RateLimit = { perSecond: 100, burst: 20 };
  * (20 moves a second). Beyond it a message is dropped unread and the
  * connection is not read for a while, so TCP slows the sender down.
  */
-export const MESSAGE_LIMIT: RateLimit = { perSecond: 200, burst: 200 };
+export const MESSAGE_LIMIT: RateLimit = { perSecond: 400, burst: 400 };
 
 /**
  * How long a connection that outruns MESSAGE_LIMIT is left unread: short, so

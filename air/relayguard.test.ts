@@ -126,14 +126,14 @@ async function takenIn(server: AirServer, count: number): Promise<void> {
 
 describe('a flood on the relay', () => {
   it.each([
-    { title: 'a burst within the limit', sent: 20, laterMs: 0, later: 0, heard: 20, throttled: 0 },
-    { title: 'a burst beyond the limit', sent: 150, laterMs: 0, later: 0, heard: 20, throttled: 130 },
-    { title: 'half a second later, one more burst and no more', sent: 150, laterMs: 500, later: 80, heard: 40, throttled: 190 },
+    { title: 'a burst within the limit', sent: 40, laterMs: 0, later: 0, heard: 40, throttled: 0 },
+    { title: 'a burst beyond the limit', sent: 150, laterMs: 0, later: 0, heard: 40, throttled: 110 },
+    { title: 'half a second later, one more burst and no more', sent: 150, laterMs: 500, later: 80, heard: 80, throttled: 150 },
     { title: 'a phone’s pace for ten seconds', sent: 0, laterMs: 100, later: 1, heard: 100, throttled: 0, rounds: 100 },
     { title: 'a turbo beam’s pace, two at a time, for five seconds', sent: 0, laterMs: 100, later: 2, heard: 100, throttled: 0, rounds: 50 },
-    { title: 'the full rate, ten every 100 ms', sent: 0, laterMs: 100, later: 10, heard: 500, throttled: 0, rounds: 50 },
-    { title: 'beyond the rate, twenty every 100 ms', sent: 0, laterMs: 100, later: 20, heard: 510, throttled: 490, rounds: 50 },
-  ])('takes at most 100 advertisements a second, in bursts of 20, from one connection: $title', async ({ sent, laterMs, later, heard, throttled, rounds = 1 }) => {
+    { title: 'the full rate, twenty every 100 ms', sent: 0, laterMs: 100, later: 20, heard: 1000, throttled: 0, rounds: 50 },
+    { title: 'beyond the rate, forty every 100 ms', sent: 0, laterMs: 100, later: 40, heard: 1020, throttled: 980, rounds: 50 },
+  ])('takes at most 200 advertisements a second, in bursts of 40, from one connection: $title', async ({ sent, laterMs, later, heard, throttled, rounds = 1 }) => {
     let now = 0;
     const server = await relay({ now: () => now });
     const flooder = await phone(server, 'F');
@@ -162,26 +162,26 @@ describe('a flood on the relay', () => {
     for (let i = 0; i < 500; i++) flooder.send({ t: 'adv', mfr: FRAME });
     for (let i = 0; i < 10; i++) honest.send({ t: 'adv', mfr: FRAME });
     await b.flushFrom(honest, 'B');
-    // 199 of the flooder's messages (after its hello) are read, 301 dropped unread; of those read, a burst of 20 advertisements goes out.
+    // 399 of the flooder's messages (after its hello) are read, 101 dropped unread; of those read, a burst of 40 advertisements goes out.
     // Three hellos, B's scan and settle, the flood, the honest ten and their flush.
     await takenIn(server, 3 + 2 + 500 + 10 + 1);
     now += 2000;
     await b.flushFrom(flooder, 'B');
     const from = (name: string) => b.received().filter((r) => r.from === name).length;
-    expect([from('F'), from('H')]).toEqual([20, 10]);
-    expect(server.relay.stats().throttled).toBe(480);
+    expect([from('F'), from('H')]).toEqual([40, 10]);
+    expect(server.relay.stats().throttled).toBe(460);
   });
 
-  it('drops a connection’s messages beyond 200 a second unread, whatever they are, and reads it again after a while', async () => {
+  it('drops a connection’s messages beyond 400 a second unread, whatever they are, and reads it again after a while', async () => {
     let now = 0;
     const server = await relay({ now: () => now });
     const flooder = await phone(server, 'F');
     await flooder.settle('F');
-    for (let i = 0; i < 300; i++) flooder.send({ t: 'scan', on: i % 2 === 0 });
-    await takenIn(server, 2 + 300);
+    for (let i = 0; i < 600; i++) flooder.send({ t: 'scan', on: i % 2 === 0 });
+    await takenIn(server, 2 + 600);
     now += 2000;
     await flooder.settle('F');
-    expect(server.relay.stats()).toMatchObject({ throttled: 102, dropped: 0 });
+    expect(server.relay.stats()).toMatchObject({ throttled: 202, dropped: 0 });
   });
 
   it('keeps what a receiver that stopped reading is owed bounded, while a reader beside it hears everything', async () => {

@@ -197,18 +197,15 @@ test.describe('two phones on the air', () => {
     await startBeaming(a, { turbo: true });
     await expect(cards.getByText(METERS).first()).toBeVisible({ timeout: 30_000 });
 
-    // Two hostile phones, each on a connection of its own, as phones are: the relay holds one connection to a phone's pace.
     const mallory = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
-    const framer = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
     try {
       mallory.hello(phoneName('M'), 1, 0, 0);
-      framer.hello(phoneName('F'), 1, 0, 0);
       const scriptText = '<img src=x onerror="window.__pwned=1"> \u202Etxt.exe';
       const hostileScript = hostileStatus({ status: scriptText, user: '<b>Mallory</b>', link: 'javascript:alert(1)', stamp: 'evil-1' });
       const hostileFrame = hostileStatus({ status: 'framed page', user: 'Framer', link: `${HOSTILE_SITE}/page.html`, stamp: 'evil-2' });
-      await floodAir([
-        { client: mallory, node: 0x0666, json: hostileScript },
-        { client: framer, node: 0x0667, json: hostileFrame },
+      await floodAir(mallory, [
+        { node: 0x0666, json: hostileScript },
+        { node: 0x0667, json: hostileFrame },
       ]);
 
       const honestCard = cards.filter({ hasText: honest });
@@ -239,7 +236,6 @@ test.describe('two phones on the air', () => {
       await expect(honestCard.getByText(EST_METERS)).toBeVisible();
     } finally {
       mallory.close();
-      framer.close();
     }
   });
 
@@ -326,13 +322,13 @@ const JUNK: string[] = [
 const JUNK_COMPANIES = [0x0059, 0x0075, 0x00e0];
 
 /** Two passes of every hostile sender's frames, each advertisement carrying junk entries beside the frame. */
-async function floodAir(senders: Array<{ client: RawAirClient; node: number; json: string }>): Promise<void> {
-  const lists = senders.map(({ client, node, json }) => ({ client, node, frames: new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(json) }));
+async function floodAir(client: RawAirClient, senders: Array<{ node: number; json: string }>): Promise<void> {
+  const lists = senders.map(({ node, json }) => ({ node, frames: new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(json) }));
   const longest = Math.max(...lists.map((list) => list.frames.length));
   let junk = 0;
   for (let pass = 0; pass < 2; pass++) {
     for (let index = 0; index < longest; index++) {
-      for (const { client, node, frames } of lists) {
+      for (const { node, frames } of lists) {
         if (index >= frames.length) continue;
         const entries: Array<[number, string]> = [[0x004c, frameHex(node, index, frames[index])]];
         for (const company of JUNK_COMPANIES) entries.push([company, JUNK[junk++ % JUNK.length]]);
