@@ -63,7 +63,8 @@ export function contentPolicy(options: ContentPolicyOptions): string {
     ['font-src', "'self'"],
     ['connect-src', "'self'"],
     ['media-src', "'self'", 'blob:', 'mediastream:'],
-    ['worker-src', "'self'"],
+    // The beam's pace clock runs in a worker the page makes from a blob of its own script.
+    ['worker-src', "'self'", 'blob:'],
     ['manifest-src', "'self'"],
     ['frame-src', 'http:', 'https:'],
     ['object-src', "'none'"],
