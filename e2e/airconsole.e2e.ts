@@ -1,6 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
+import { phoneName, quietSpot } from './airframes.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
@@ -20,15 +21,6 @@ const clients: RawAirClient[] = [];
 test.afterEach(() => {
   for (const client of clients.splice(0)) client.close();
 });
-
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
-/** A spot of the air a kilometre away from anything else on it, per test. */
-function quietSpot(): { x: number; y: number } {
-  return { x: 1000 * (2 + Math.floor(Math.random() * 400)), y: 1000 * (2 + Math.floor(Math.random() * 400)) };
-}
 
 const airUrl = () => `${(test.info().project.use.baseURL ?? '').replace(/^http/, 'ws')}/air`;
 
@@ -122,7 +114,7 @@ test.describe('the air console', () => {
   test.setTimeout(120_000);
 
   test('dragging B away from A makes B’s next card show a greater distance', async ({ browser }) => {
-    const spot = quietSpot();
+    const spot = quietSpot(1, 1);
     const nameA = phoneName('A');
     const nameB = phoneName('B');
     const console = await openConsole(browser);
@@ -164,7 +156,7 @@ test.describe('the air console', () => {
   });
 
   test('with B’s loss at 1, B hears nothing more while A still beams', async ({ browser }) => {
-    const spot = quietSpot();
+    const spot = quietSpot(1, 1);
     const nameA = phoneName('A');
     const nameB = phoneName('B');
     const console = await openConsole(browser);
@@ -204,7 +196,7 @@ test.describe('the air console', () => {
   });
 
   test('a pause holds a placeholder’s progress and resuming continues it', async ({ browser }) => {
-    const spot = quietSpot();
+    const spot = quietSpot(1, 1);
     const nameA = phoneName('A');
     const nameB = phoneName('B');
     const console = await openConsole(browser);
@@ -241,7 +233,7 @@ test.describe('the air console', () => {
   });
 
   test('names and bytes from the air show as text, and the page is accessible by keyboard', async ({ browser }) => {
-    const spot = quietSpot();
+    const spot = quietSpot(1, 1);
     const nameA = phoneName('A');
     const console = await openConsole(browser);
     let ran = false;

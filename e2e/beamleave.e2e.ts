@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
+import { phoneName, quietSpot, sleep } from './airframes.ts';
 
 /*
  * Leaving the beam page while beaming ends the beam, and the phone says so.
@@ -8,17 +9,6 @@ import { RawAirClient } from '../air/testclient.ts';
  */
 
 const PHONE_VIEWPORT = { width: 360, height: 640 };
-
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
-/** A spot of the air a kilometre away from anything else on it, per test: phones of other tests in parallel never reach it. */
-function quietSpot(): { x: number; y: number } {
-  return { x: -1000 * (2 + Math.floor(Math.random() * 400)), y: -1000 * (2 + Math.floor(Math.random() * 400)) };
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openPhone(page: Page, name: string, spot: { x: number; y: number }): Promise<void> {
   const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
@@ -46,7 +36,7 @@ for (const [how, leave] of LEAVE_BY) {
     const name = phoneName('A');
     const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
     const page = await context.newPage();
-    const spot = quietSpot();
+    const spot = quietSpot(-1, -1);
     await openPhone(page, name, spot);
     await page.getByRole('textbox', { name: 'Tap here. Type something about this post' }).fill(`leaving soon ${name}`);
 

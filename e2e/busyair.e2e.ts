@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
+import { frameHex, phoneName, quietSpot } from './airframes.ts';
 
 /*
  * In a crowd the scanner says how busy the air is: with 30 or more different
@@ -10,26 +11,6 @@ import { RawAirClient } from '../air/testclient.ts';
 const PHONE_VIEWPORT = { width: 360, height: 640 };
 const CROWD = 34;
 const STAYING = 4;
-
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
-function hex(bytes: readonly number[]): string {
-  return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0')).join('');
-}
-
-/** One frame as a phone's beacon stack lays it out: 02 15, UUID under the marker with this node, major, minor, power. */
-function frameHex(node: number, major: number, minor: number): string {
-  const nodeBytes = Array.from({ length: 6 }, (_, i) => Math.floor(node / 256 ** (5 - i)) % 256);
-  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, ...nodeBytes];
-  return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
-}
-
-/** A place of this test's own, kilometres from the origin and from other tests' phones, so no other beam reaches it. */
-function quietSpot(): { x: number; y: number } {
-  return { x: 1000 * (2 + Math.floor(Math.random() * 400)), y: -1000 * (2 + Math.floor(Math.random() * 400)) };
-}
 
 async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<void> {
   await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
@@ -47,7 +28,7 @@ test('with 30 or more phones beaming nearby the scanner says the air is busy, an
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
   const scannerName = phoneName('S');
-  const spot = quietSpot();
+  const spot = quietSpot(1, -1);
   await openScanner(page, scannerName, spot);
 
   const airUrl = `${(baseURL ?? '').replace(/^http/, 'ws')}/air`;

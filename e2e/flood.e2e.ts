@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
+import { frameHex, phoneName, sleep } from './airframes.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { DEFAULT_ROSTER_LIMITS } from '../src/engines/senderroster.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
@@ -15,23 +16,6 @@ import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 
 const PHONE_VIEWPORT = { width: 360, height: 640 };
 const FLOOD_IDENTITIES = 5000;
-
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
-function hex(bytes: readonly number[]): string {
-  return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0')).join('');
-}
-
-/** One frame as a phone's beacon stack lays it out: 02 15, UUID under the marker with this node, major, minor, power. */
-function frameHex(node: number, major: number, minor: number): string {
-  const nodeBytes = Array.from({ length: 6 }, (_, i) => Math.floor(node / 256 ** (5 - i)) % 256);
-  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, ...nodeBytes];
-  return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openScanner(page: Page, name: string): Promise<void> {
   const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;

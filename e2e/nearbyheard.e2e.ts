@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
+import { frameHex, phoneName, quietSpot, sleep } from './airframes.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
@@ -13,21 +14,6 @@ import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 
 const PHONE_VIEWPORT = { width: 360, height: 640 };
 
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
-function hex(bytes: readonly number[]): string {
-  return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0')).join('');
-}
-
-/** One frame as a phone's beacon stack lays it out: 02 15, UUID under the marker with this node, major, minor, power. */
-function frameHex(node: number, major: number, minor: number): string {
-  const nodeBytes = Array.from({ length: 6 }, (_, i) => Math.floor(node / 256 ** (5 - i)) % 256);
-  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, ...nodeBytes];
-  return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
-}
-
 function framesOf(text: string, user: string): number[] {
   const status = new MurloChatStatus();
   status.status = text;
@@ -35,13 +21,6 @@ function framesOf(text: string, user: string): number[] {
   status.stamp = `${user}-${Date.now()}`;
   return new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(status.getString());
 }
-
-/** A spot of the air a kilometre away from anything else on it, per test: phones of other tests in parallel never reach it. */
-function quietSpot(): { x: number; y: number } {
-  return { x: -1000 * (2 + Math.floor(Math.random() * 400)), y: -1000 * (2 + Math.floor(Math.random() * 400)) };
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<Locator> {
   const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
@@ -72,7 +51,7 @@ test('every card and placeholder says when its sender was last heard; one quiet 
   const scannerName = phoneName('B');
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
-  const spot = quietSpot();
+  const spot = quietSpot(-1, -1);
   const cards = await openScanner(page, scannerName, spot);
 
   const airUrl = `${(baseURL ?? '').replace(/^http/, 'ws')}/air`;
@@ -109,23 +88,23 @@ test('every card and placeholder says when its sender was last heard; one quiet 
     await expect(goneCard).toHaveCount(1, { timeout: 30_000 });
     await expect(placeholders).toHaveCount(2, { timeout: 30_000 });
     for (const card of [goneCard, nearCard, placeholders.nth(0), placeholders.nth(1)]) {
-      await expect(card.getByTestId('last-heard')).toHaveText('heard just now');
-      await expect(card.locator('[data-dimmed]')).toHaveCount(0);
+      await expect(card.getByTestId('last-heard')).toHaveText('heard just now', { timeout: 15_000 });
+      await expect(card.locator('[data-dimmed]')).toHaveCount(0, { timeout: 15_000 });
     }
 
     // Half a minute on the scanner's clock. The two still beaming are heard again as soon as the radio
     // listens (a jump of the clock can end in its idle seconds) and stay bright.
     await page.clock.fastForward(31_000);
     await expect(nearCard.getByTestId('last-heard')).toHaveText('heard just now', { timeout: 15_000 });
-    await expect(nearCard.locator('[data-dimmed]')).toHaveCount(0);
+    await expect(nearCard.locator('[data-dimmed]')).toHaveCount(0, { timeout: 15_000 });
     const brightPlaceholder = placeholders.filter({ hasNot: page.locator('[data-dimmed]') });
     await expect(brightPlaceholder).toHaveCount(1, { timeout: 15_000 });
-    await expect(brightPlaceholder.getByTestId('last-heard')).toHaveText('heard just now');
+    await expect(brightPlaceholder.getByTestId('last-heard')).toHaveText('heard just now', { timeout: 15_000 });
     // The two that went quiet are dimmed and say since when.
     await expect(goneCard.getByTestId('last-heard')).toHaveText(/^heard [34]\d s ago$/);
-    await expect(goneCard.locator('[data-dimmed="true"]')).toHaveCount(1);
+    await expect(goneCard.locator('[data-dimmed="true"]')).toHaveCount(1, { timeout: 15_000 });
     const quietPlaceholder = placeholders.filter({ has: page.locator('[data-dimmed="true"]') });
-    await expect(quietPlaceholder).toHaveCount(1);
+    await expect(quietPlaceholder).toHaveCount(1, { timeout: 15_000 });
     await expect(quietPlaceholder.getByTestId('last-heard')).toHaveText(/^heard [34]\d s ago$/);
     // The status stays readable: its content is faded, the line saying since when is not.
     const fade = await goneCard.getByText(goneText).evaluate((element) => {

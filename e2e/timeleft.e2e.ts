@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
+import { frameHex, phoneName, quietSpot, sleep } from './airframes.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
@@ -14,27 +15,6 @@ import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 
 const PHONE_VIEWPORT = { width: 360, height: 640 };
 const FRAME_MS = 100;
-
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
-function hex(bytes: readonly number[]): string {
-  return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0')).join('');
-}
-
-function frameHex(node: number, major: number, minor: number): string {
-  const nodeBytes = Array.from({ length: 6 }, (_, i) => Math.floor(node / 256 ** (5 - i)) % 256);
-  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, ...nodeBytes];
-  return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
-}
-
-/** A spot of the air a kilometre away from anything else on it, per test: phones of other tests in parallel never reach it. */
-function quietSpot(): { x: number; y: number } {
-  return { x: -1000 * (2 + Math.floor(Math.random() * 400)), y: -1000 * (2 + Math.floor(Math.random() * 400)) };
-}
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<Locator> {
   const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
@@ -61,7 +41,7 @@ test('a placeholder’s time left counts down with the wait, holds when the send
   const scannerName = phoneName('B');
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
-  const spot = quietSpot();
+  const spot = quietSpot(-1, -1);
   const cards = await openScanner(page, scannerName, spot);
 
   const sender = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);

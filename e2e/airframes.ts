@@ -1,0 +1,28 @@
+/*
+ * What the browser tests that speak on the air by hand share: marked beacon
+ * frames as a phone's stack lays them out, and places of their own on the
+ * air, so tests running side by side never hear each other.
+ */
+export { phoneName } from './dailyphone.ts';
+
+function hex(bytes: readonly number[]): string {
+  return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0')).join('');
+}
+
+/** One frame as a phone's beacon stack lays it out: 02 15, UUID under the marker with this node, major, minor, power. */
+export function frameHex(node: number, major: number, minor: number): string {
+  const nodeBytes = Array.from({ length: 6 }, (_, i) => Math.floor(node / 256 ** (5 - i)) % 256);
+  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, ...nodeBytes];
+  return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
+}
+
+/**
+ * A spot of the air kilometres from the origin and, per test, a kilometre
+ * from any other: phones of tests running in parallel never reach it. Each
+ * file takes its own quarter of the plane (`east`, `north`: +1 or −1).
+ */
+export function quietSpot(east: 1 | -1, north: 1 | -1): { x: number; y: number } {
+  return { x: east * 1000 * (2 + Math.floor(Math.random() * 400)), y: north * 1000 * (2 + Math.floor(Math.random() * 400)) };
+}
+
+export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
