@@ -80,7 +80,9 @@ test('every card and placeholder says when its sender was last heard; one quiet 
     await expect(nearCard).toHaveCount(1, { timeout: 30_000 });
     await expect(placeholders).toHaveCount(1, { timeout: 30_000 });
     let goneBeaming = true;
-    let goneToGo = 2;
+    // Three passes: on the shared channel the other senders beside it cost each frame a few per cent,
+    // so two passes alone leave a frame missed in about one run in ten.
+    let goneToGo = 3;
     await Promise.all([
       beam(clients[0], node + 1, gone, gone.map((_, i) => i), () => (goneBeaming = --goneToGo > 0)),
       beam(clients[2], node + 3, placeholderFrames, someData, () => goneBeaming),
