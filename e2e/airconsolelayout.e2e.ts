@@ -20,8 +20,8 @@ test.afterEach(() => {
 const base = () => test.info().project.use.baseURL ?? '';
 const airUrl = () => `${base().replace(/^http/, 'ws')}/air`;
 
-async function client(steering = false): Promise<RawAirClient> {
-  const connected = await RawAirClient.connect(airUrl(), steering ? { origin: new URL(base()).origin } : {});
+async function client(): Promise<RawAirClient> {
+  const connected = await RawAirClient.connect(airUrl());
   clients.push(connected);
   return connected;
 }
@@ -69,7 +69,7 @@ test('grid labels, close phones and the feed stay readable; a phone out of range
   await expect(feed.getByRole('row').nth(1)).toBeVisible();
   expect(await feed.evaluate((region) => region.scrollWidth <= region.clientWidth)).toBe(true);
 
-  const steer = await client(true);
-  steer.send({ t: 'set', phone: `Listener${tag}`, x: spot.x + 5000, y: spot.y });
+  // The listener walks away itself, as a phone would: no steering needed for that.
+  listener.send({ t: 'set', x: spot.x + 5000, y: spot.y });
   await expect(heard).toHaveText('0', { timeout: 15_000 });
 });
