@@ -4,7 +4,7 @@ import { RawAirClient } from '../air/testclient.ts';
 /*
  * The air console on a 1280-px laptop window: grid labels that never stand
  * on each other, two phones side by side with readable names, a feed that
- * fits its column, and a phone taken out of range that stops showing what
+ * fits its column, and a phone that stops hearing (out of range, or no longer scanning) stops showing what
  * it heard a moment before.
  */
 
@@ -36,7 +36,7 @@ async function boxes(locator: Locator): Promise<Box[]> {
   }));
 }
 
-test('grid labels, close phones and the feed stay readable; a phone out of range shows nothing heard', async ({ browser }) => {
+test('grid labels, close phones and the feed stay readable; a phone that stops hearing shows nothing heard at once', async ({ browser }) => {
   const tag = `${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
   // Far from everyone else's phones, half a metre apart.
   const spot = { x: 600_000 + Math.floor(Math.random() * 1000) * 100, y: -600_000 };
@@ -69,7 +69,8 @@ test('grid labels, close phones and the feed stay readable; a phone out of range
   await expect(feed.getByRole('row').nth(1)).toBeVisible();
   expect(await feed.evaluate((region) => region.scrollWidth <= region.clientWidth)).toBe(true);
 
-  // The listener walks away itself, as a phone would: no steering needed for that.
-  listener.send({ t: 'set', x: spot.x + 5000, y: spot.y });
+  // The listener stops hearing (it stops scanning: moving it away would not do while another test's
+  // console turns the air's noise or sensitivity up, which every test on this air shares).
+  listener.send({ t: 'scan', on: false });
   await expect(heard).toHaveText('0', { timeout: 15_000 });
 });
