@@ -35,7 +35,8 @@ describe('the "Privacy choices" drawer entry', () => {
     const platform = createFakePlatform();
     platform.ads.privacyOptions = true;
     const menu = await drawerWith(platform);
-    fireEvent.click(menu.getByRole('button', { name: PRIVACY_CHOICES_TITLE }));
+    // The entry shows once the ad network has answered whether it is required, which may come after the drawer opens.
+    fireEvent.click(await menu.findByRole('button', { name: PRIVACY_CHOICES_TITLE }, { timeout: 5000 }));
     expect(platform.ads.calls).toContain('privacy options');
     await waitFor(() => expect(screen.queryByRole('navigation', { name: 'Main menu' })).toBeNull());
   });
