@@ -3,9 +3,11 @@
  * frames as a phone's stack lays them out, and places of their own on the
  * air, so tests running side by side never hear each other.
  */
+import { expect, test, type Locator, type Page } from '@playwright/test';
+
 export { phoneName } from './dailyphone.ts';
 
-function hex(bytes: readonly number[]): string {
+export function hex(bytes: readonly number[]): string {
   return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0')).join('');
 }
 
@@ -26,3 +28,22 @@ export function quietSpot(east: 1 | -1, north: 1 | -1): { x: number; y: number }
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Opens the scanner of phone `name` standing at `place`, offline beyond the
+ * dev server, past the first-start welcome and, on the browser clock, past
+ * the opening second and the idle seconds: its scan window is open. Returns
+ * the list's entries.
+ */
+export async function openScannerAt(page: Page, name: string, place: { x: number; y: number }): Promise<Locator> {
+  const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
+  await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
+  await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
+  await page.clock.install();
+  await page.goto(`/?phone=${name}&x=${place.x}&y=${place.y}&loss=0`);
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Nearby MurloChats', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
+  await page.clock.fastForward(6500);
+  return page.getByRole('list', { name: 'Nearby statuses' }).getByRole('listitem');
+}

@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
-import { frameHex, phoneName, quietSpot } from './airframes.ts';
+import { frameHex, openScannerAt, phoneName, quietSpot } from './airframes.ts';
 
 /*
  * In a crowd the scanner says how busy the air is: with 30 or more different
@@ -12,24 +12,13 @@ const PHONE_VIEWPORT = { width: 360, height: 640 };
 const CROWD = 34;
 const STAYING = 4;
 
-async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<void> {
-  await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
-  await page.clock.install();
-  await page.goto(`/?phone=${name}&x=${spot.x}&y=${spot.y}&loss=0`);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Nearby MurloChats' }).click();
-  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
-  // Past the opening second and the idle seconds: the scan window is open.
-  await page.clock.fastForward(6500);
-}
-
 test('with 30 or more phones beaming nearby the scanner says the air is busy, and stops saying so once they are gone', async ({ browser, baseURL }) => {
   test.setTimeout(90_000);
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
   const scannerName = phoneName('S');
   const spot = quietSpot(1, -1);
-  await openScanner(page, scannerName, spot);
+  await openScannerAt(page, scannerName, spot);
 
   const airUrl = `${(baseURL ?? '').replace(/^http/, 'ws')}/air`;
   const base = 0x7d0000000000 + Math.floor(Math.random() * 1e6) * 100;

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
-import { frameHex, phoneName, sleep } from './airframes.ts';
+import { frameHex, openScannerAt, phoneName, quietSpot, sleep } from './airframes.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { DEFAULT_ROSTER_LIMITS } from '../src/engines/senderroster.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
@@ -17,19 +17,6 @@ import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 const PHONE_VIEWPORT = { width: 360, height: 640 };
 const FLOOD_IDENTITIES = 5000;
 
-async function openScanner(page: Page, name: string): Promise<void> {
-  const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
-  await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
-  await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
-  await page.clock.install();
-  await page.goto(`/?phone=${name}&x=2&y=0&loss=0`);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Nearby MurloChats' }).click();
-  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
-  // Past the opening second and the idle seconds: the scan window is open.
-  await page.clock.fastForward(6500);
-}
-
 /** How many entries the list holds: the virtualised rows each carry the whole list's size. */
 async function listSize(page: Page): Promise<number> {
   const sizes = await page.getByRole('list', { name: 'Nearby statuses' }).getByRole('listitem').evaluateAll((rows) =>
@@ -43,13 +30,14 @@ test('a flood of minted identities neither deafens the scanner nor fills its lis
   const scannerName = phoneName('B');
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
-  await openScanner(page, scannerName);
+  const spot = quietSpot(1, -1);
+  await openScannerAt(page, scannerName, { x: spot.x + 2, y: spot.y });
 
   const airUrl = `${(baseURL ?? '').replace(/^http/, 'ws')}/air`;
   const rogue = await RawAirClient.connect(airUrl);
   const honest = await RawAirClient.connect(airUrl);
-  rogue.hello(phoneName('M'), 1, 0, 0);
-  honest.hello(phoneName('H'), 0, 0, 0);
+  rogue.hello(phoneName('M'), spot.x + 1, spot.y, 0);
+  honest.hello(phoneName('H'), spot.x, spot.y, 0);
   const text = `still heard through the flood ${scannerName}`;
   const status = new MurloChatStatus();
   status.status = text;

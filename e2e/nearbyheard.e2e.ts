@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
-import { frameHex, phoneName, quietSpot, sleep } from './airframes.ts';
+import { frameHex, openScannerAt, phoneName, quietSpot, sleep } from './airframes.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
@@ -22,20 +22,6 @@ function framesOf(text: string, user: string): number[] {
   return new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(status.getString());
 }
 
-async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<Locator> {
-  const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
-  await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
-  await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
-  await page.clock.install();
-  await page.goto(`/?phone=${name}&x=${spot.x + 2}&y=${spot.y}&loss=0`);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Nearby MurloChats' }).click();
-  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
-  // Past the opening second and the idle seconds: the scan window is open.
-  await page.clock.fastForward(6500);
-  return page.getByRole('list', { name: 'Nearby statuses' }).getByRole('listitem');
-}
-
 /** A sender played by hand: `frames` of its list, in order, one every 50 ms, for as long as `beaming()` says. */
 async function beam(client: RawAirClient, node: number, frames: readonly number[], indexes: readonly number[], beaming: () => boolean): Promise<void> {
   do {
@@ -52,7 +38,7 @@ test('every card and placeholder says when its sender was last heard; one quiet 
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
   const spot = quietSpot(-1, -1);
-  const cards = await openScanner(page, scannerName, spot);
+  const cards = await openScannerAt(page, scannerName, { x: spot.x + 2, y: spot.y });
 
   const airUrl = `${(baseURL ?? '').replace(/^http/, 'ws')}/air`;
   const clients = await Promise.all([0, 1, 2, 3].map(() => RawAirClient.connect(airUrl)));

@@ -6,6 +6,7 @@ import { RawAirClient } from '../air/testclient.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
+import { frameHex, hex, phoneName, quietSpot } from './airframes.ts';
 import { findChromium, quietChromiumArgs } from './chromium.ts';
 import { writeY4m, type LumaImage } from './fakecamera.ts';
 
@@ -20,16 +21,13 @@ const HOSTILE_SITE = 'http://evil.test';
 const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 interface PhoneOptions {
+  /** Where the phone stands: each test takes a quiet spot of its own, away from other tests' crowds. */
   x: number;
+  y: number;
   /** Skip the scanner's idle seconds with the browser clock. */
   clock?: boolean;
   deviceScaleFactor?: number;
   browser?: Browser;
-}
-
-/** A fresh phone name per test run, so parallel runs on one relay never share a phone. */
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 }
 
 async function openPhone(browser: Browser, name: string, options: PhoneOptions): Promise<Page> {
@@ -59,7 +57,7 @@ async function openPhone(browser: Browser, name: string, options: PhoneOptions):
   // The first-start welcome is the shell's business, not these tests'.
   await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
   if (options.clock) await page.clock.install();
-  await page.goto(`/?phone=${name}&x=${options.x}&y=0&loss=0`);
+  await page.goto(`/?phone=${name}&x=${options.x}&y=${options.y}&loss=0`);
   await expect(page.getByRole('button', { name: 'Open navigation menu' })).toBeVisible();
   return page;
 }
@@ -128,21 +126,22 @@ const METERS = /^\d+\.\d\d meters$/;
 const EST_METERS = /^Est\. \d+\.\d\d meters$/;
 
 test.describe('two phones on the air', () => {
-  // The simulated air has no edge: every phone on the relay hears every other.
-  // These tests run one after another so one test's beams do not crowd the
-  // next one's list, and they find their own statuses by text, not by place,
-  // so phones of other test files on the same relay cannot confuse them.
+  // Every test file shares one air. These tests run one after another, each
+  // at a quiet spot of its own, far from other files' crowds, whose phones
+  // would cost their beams frames on the shared channel; and they find their
+  // own statuses by text, not by place.
   test.describe.configure({ mode: 'default' });
   test.setTimeout(150_000);
 
   test('A beams a composed status at turbo; B lists it as a placeholder, then whole with its distance, and keeps a bookmark', async ({ browser }) => {
     const nameA = phoneName('A');
     const nameB = phoneName('B');
-    const b = await openPhone(browser, nameB, { x: 3, clock: true });
+    const spot = quietSpot(-1, 1);
+    const b = await openPhone(browser, nameB, { x: spot.x + 3, y: spot.y, clock: true });
     const cards = await openScanner(b, true);
     await expect(cards).toHaveCount(0);
 
-    const a = await openPhone(browser, nameA, { x: 0 });
+    const a = await openPhone(browser, nameA, { x: spot.x, y: spot.y });
     const text = `lunch at the fountain ${nameA}`;
     await composeAndPreview(a, { text, link: 'https://example.com/menu', qr: 'table 7', location: true });
     await startBeaming(a, { turbo: true });
@@ -182,7 +181,8 @@ test.describe('two phones on the air', () => {
   test('hostile senders on the air never break the list and nothing they send runs', async ({ browser, baseURL }) => {
     const nameA = phoneName('A');
     const nameB = phoneName('B');
-    const b = await openPhone(browser, nameB, { x: 2, clock: true });
+    const spot = quietSpot(-1, 1);
+    const b = await openPhone(browser, nameB, { x: spot.x + 2, y: spot.y, clock: true });
     const dialogs: string[] = [];
     b.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -191,7 +191,7 @@ test.describe('two phones on the air', () => {
     const cards = await openScanner(b, true);
     const startUrl = b.url();
 
-    const a = await openPhone(browser, nameA, { x: 0 });
+    const a = await openPhone(browser, nameA, { x: spot.x, y: spot.y });
     const honest = `honest status ${nameA}`;
     await composeAndPreview(a, { text: honest });
     await startBeaming(a, { turbo: true });
@@ -199,7 +199,7 @@ test.describe('two phones on the air', () => {
 
     const mallory = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
     try {
-      mallory.hello(phoneName('M'), 1, 0, 0);
+      mallory.hello(phoneName('M'), spot.x + 1, spot.y, 0);
       const scriptText = '<img src=x onerror="window.__pwned=1"> \u202Etxt.exe';
       const hostileScript = hostileStatus({ status: scriptText, user: '<b>Mallory</b>', link: 'javascript:alert(1)', stamp: 'evil-1' });
       const hostileFrame = hostileStatus({ status: 'framed page', user: 'Framer', link: `${HOSTILE_SITE}/page.html`, stamp: 'evil-2' });
@@ -243,7 +243,7 @@ test.describe('two phones on the air', () => {
     const nameA = phoneName('A');
     const nameB = phoneName('B');
     // Twice the CSS size, so the screenshot that becomes the camera picture has crisp modules.
-    const a = await openPhone(browser, nameA, { x: 0, deviceScaleFactor: 2 });
+    const a = await openPhone(browser, nameA, { x: 0, y: 0, deviceScaleFactor: 2 });
     const text = `read me from the screen ${nameA}`;
     await composeAndPreview(a, { text, qr: 'door code 1234' });
     await beamOption(a, 'Display status as QR Code');
@@ -263,7 +263,7 @@ test.describe('two phones on the air', () => {
       ],
     });
     try {
-      const b = await openPhone(browser, nameB, { x: 50, browser: cameraBrowser });
+      const b = await openPhone(browser, nameB, { x: 50, y: 0, browser: cameraBrowser });
       await b.context().grantPermissions(['camera']);
       const cards = await openScanner(b, false);
       await b.getByRole('button', { name: 'Read a status from a QR code' }).click();
@@ -290,16 +290,6 @@ function hostileStatus(fields: { status: string; user: string; link: string; sta
   status.linkstatus = fields.link;
   status.stamp = fields.stamp;
   return status.getString();
-}
-
-/** The manufacturer data a phone's beacon stack sends for one frame: 02 15, UUID, major, minor, power. */
-function frameHex(node: number, major: number, minor: number): string {
-  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, 0, 0, 0, 0, node >> 8, node & 0xff];
-  return hex([0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]);
-}
-
-function hex(bytes: readonly number[]): string {
-  return bytes.map((byte) => (byte & 0xff).toString(16).padStart(2, '0')).join('');
 }
 
 /** What a misbehaving radio puts on the air besides frames: every shape the parser must shrug off. */

@@ -1,5 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
+import { openScannerAt, phoneName } from './airframes.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
@@ -20,11 +21,6 @@ test.afterEach(() => {
   for (const client of clients.splice(0)) client.close();
 });
 
-/** A fresh name per run, so parallel runs on one relay never share a phone. */
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
-
 /** A node of our own per test, away from the ones other test files beam on. */
 function freshNode(): number {
   return 0x4000 + Math.floor(Math.random() * 0x3000);
@@ -37,24 +33,6 @@ function freshNode(): number {
  */
 function farPlace(): { x: number; y: number } {
   return { x: 20_000 + Math.round(Math.random() * 10_000), y: -20_000 - Math.round(Math.random() * 10_000) };
-}
-
-/** A phone at `place` with its scanner open and past the idle seconds; the clock is the browser's fake one. */
-async function openScanner(page: Page, baseURL: string | undefined, place: { x: number; y: number }): Promise<Locator> {
-  const origin = new URL(baseURL ?? 'http://localhost').origin;
-  // Nothing beyond the dev server: a linked page would fail as on an offline phone.
-  await page.route('**/*', (route) =>
-    new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected'),
-  );
-  const name = phoneName('S');
-  await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
-  await page.clock.install();
-  await page.goto(`/?phone=${name}&x=${place.x}&y=${place.y}&loss=0`);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'Nearby MurloChats', exact: true }).click();
-  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
-  await page.clock.fastForward(6500);
-  return page.getByRole('list', { name: 'Nearby statuses' }).getByRole('listitem');
 }
 
 /** A bare air client standing 2 m from `place`. */
@@ -103,7 +81,7 @@ async function expectIsolated(scope: Locator, text: string): Promise<void> {
 test('a stranger’s status shows its name, description, stamp and links cleaned and isolated, and its disguised link is no link', async ({ page, baseURL }) => {
   test.setTimeout(90_000);
   const place = farPlace();
-  const cards = await openScanner(page, baseURL, place);
+  const cards = await openScannerAt(page, phoneName('S'), place);
   const tag = phoneName('t');
   const disguised = 'https://bank.example.com@evil.test/secure';
   const frames = framesOf({
@@ -144,7 +122,7 @@ test('a stranger’s status shows its name, description, stamp and links cleaned
 test('two phones beaming under one identity are never listed as a status; the placeholder says so', async ({ page, baseURL }) => {
   test.setTimeout(90_000);
   const place = farPlace();
-  const cards = await openScanner(page, baseURL, place);
+  const cards = await openScannerAt(page, phoneName('S'), place);
   const node = freshNode();
   const tag = phoneName('t');
   // Same length, two letters apart: mixed, they would read as a third status.

@@ -1,6 +1,6 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
-import { frameHex, phoneName, quietSpot, sleep } from './airframes.ts';
+import { frameHex, openScannerAt, phoneName, quietSpot, sleep } from './airframes.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
@@ -16,19 +16,6 @@ import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 const PHONE_VIEWPORT = { width: 360, height: 640 };
 const FRAME_MS = 100;
 
-async function openScanner(page: Page, name: string, spot: { x: number; y: number }): Promise<Locator> {
-  const origin = new URL(test.info().project.use.baseURL ?? 'http://localhost').origin;
-  await page.route('**/*', (route) => (new URL(route.request().url()).origin === origin ? route.continue() : route.abort('internetdisconnected')));
-  await page.addInitScript((phone) => localStorage.setItem(`murlochat:${phone}:property_Agree_To_Liability_Waiver`, 'YES'), name);
-  await page.clock.install();
-  await page.goto(`/?phone=${name}&x=${spot.x + 2}&y=${spot.y}&loss=0`);
-  await page.getByRole('button', { name: 'Open navigation menu' }).click();
-  await page.getByRole('button', { name: 'Nearby MurloChats' }).click();
-  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
-  await page.clock.fastForward(6500);
-  return page.getByRole('list', { name: 'Nearby statuses' }).getByRole('listitem');
-}
-
 /** Seconds in "about 1 min 40 s left" or "at least 35 s left". */
 function secondsOf(text: string): number {
   const match = /^(?:about|at least) (?:(\d+) min)? ?(?:(\d+) s)? left$/.exec(text);
@@ -42,7 +29,7 @@ test('a placeholder’s time left counts down with the wait, holds when the send
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, baseURL });
   const page = await context.newPage();
   const spot = quietSpot(-1, -1);
-  const cards = await openScanner(page, scannerName, spot);
+  const cards = await openScannerAt(page, scannerName, { x: spot.x + 2, y: spot.y });
 
   const sender = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
   sender.hello(phoneName('S'), spot.x, spot.y, 0);
