@@ -53,6 +53,7 @@ test('grid labels, close phones and the feed stay readable; a phone that stops h
   const row = page.locator('tr', { has: page.locator('th', { hasText: `Listener${tag}` }) });
   // State, place, sent, heard.
   const heard = row.locator('td').nth(3);
+  await row.scrollIntoViewIfNeeded();
   await expect(heard).not.toHaveText('0', { timeout: 15_000 });
 
   const ticks = await boxes(page.locator('.grid .tick'));
@@ -72,5 +73,7 @@ test('grid labels, close phones and the feed stay readable; a phone that stops h
   // The listener stops hearing (it stops scanning: moving it away would not do while another test's
   // console turns the air's noise or sensitivity up, which every test on this air shares).
   listener.send({ t: 'scan', on: false });
+  // The console refreshes only the rows in sight, so with other tests' phones listed, look at it as a user would.
+  await row.scrollIntoViewIfNeeded();
   await expect(heard).toHaveText('0', { timeout: 15_000 });
 });

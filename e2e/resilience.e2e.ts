@@ -8,7 +8,8 @@ import { build, preview, type Plugin, type PreviewServer } from 'vite';
 // removes the files an open tab still needs, a new build waiting, a clipboard
 // or camera the browser refuses.
 
-const PHONE = 'resilience';
+// A name of its own per run: the tests run side by side on one air, where a taken name is refused.
+const PHONE = `resilience${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
 const basePort = Number(process.env.E2E_PORT ?? 5199) + 20;
 
 async function pastFirstStart(page: Page): Promise<void> {
