@@ -9,20 +9,17 @@
 // default 50, beaming 300-byte statuses at turbo; the run waits until the crowd
 // has reached the page). BENCH_LIGHTHOUSE_REPORTS=DIR also writes each full
 // report there as JSON (open it in Lighthouse's viewer).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import lighthouse, { type Flags, type Result } from 'lighthouse';
 import puppeteer, { type Browser } from 'puppeteer-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { AirRelay } from '../air/relay.ts';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
 import { IDLE_MS, START_DELAY_MS } from '../src/engines/scanengine.ts';
 import { seededRandom } from '../src/platform/random.ts';
 import { cpuSlowdown } from './cpuslowdown.ts';
 import { joinSender, paddedStatus, startBeams, type Sender } from './crowd.ts';
+import { buildAndPreview, type BuiltPreview } from './preview.ts';
 
 const REPORTS_DIR = process.env.BENCH_LIGHTHOUSE_REPORTS ?? '';
 const SENDERS = Number(process.env.BENCH_LIGHTHOUSE_SENDERS ?? 50);
@@ -37,8 +34,6 @@ const METRICS = [
   ['total-blocking-time', 'TBT'],
   ['interactive', 'TTI'],
 ] as const;
-
-const rootDir = fileURLToPath(new URL('..', import.meta.url));
 
 /** Opens the scanner from the drawer as soon as the app shows its menu button, on every page load. Plain JS. */
 const OPEN_SCANNER_SCRIPT = `(() => {
@@ -56,24 +51,6 @@ const OPEN_SCANNER_SCRIPT = `(() => {
   };
   addEventListener('DOMContentLoaded', step);
 })();`;
-
-async function servePreview(outDir: string): Promise<PreviewServer | null> {
-  for (const port of PORTS) {
-    try {
-      // Only the built files (with robots.txt as built): the air is attached below, where the crowd joins it.
-      return await preview({
-        root: rootDir,
-        configFile: false,
-        logLevel: 'silent',
-        build: { outDir },
-        preview: { port, strictPort: true, host: '127.0.0.1', open: false },
-      });
-    } catch {
-      // taken by someone else's server; try the next of ours
-    }
-  }
-  return null;
-}
 
 async function audit(browser: Browser, url: string, flags: Flags, beforeLoad?: string): Promise<Result> {
   const page = await browser.newPage();
@@ -123,21 +100,20 @@ export async function run(): Promise<void> {
     return;
   }
   const slowdown = cpuSlowdown();
-  const outDir = mkdtempSync(join(tmpdir(), 'murlochat-lighthousebench-'));
-  let server: PreviewServer | null = null;
+  let served: BuiltPreview | null = null;
   let relay: AirRelay | null = null;
   let browser: Browser | null = null;
   const senders: Sender[] = [];
   let beams: Array<ReturnType<typeof setTimeout>> = [];
   try {
-    await build({ root: rootDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await servePreview(outDir);
-    const httpServer = server?.httpServer as Server | undefined;
-    const origin = server?.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    if (!httpServer || origin === '') {
-      console.log(`  not run: ports ${PORTS[0]}–${PORTS[PORTS.length - 1]} are all taken`);
+    // Only the built files (with robots.txt as built): the air is attached below, where the crowd joins it.
+    const built = await buildAndPreview({ name: 'lighthouse', ports: PORTS, withProjectAir: false });
+    if (typeof built === 'string') {
+      console.log(`  not run: ${built}`);
       return;
     }
+    served = built;
+    const { origin, httpServer } = built;
     // The screen's own cost is measured, not how a crowd shares the channel (the crowd bench measures that).
     relay = new AirRelay({ sharedChannel: false });
     relay.attach(httpServer);
@@ -169,7 +145,6 @@ export async function run(): Promise<void> {
     }
     await browser?.close().catch(() => undefined);
     await relay?.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
-    rmSync(outDir, { recursive: true, force: true });
+    await served?.close();
   }
 }

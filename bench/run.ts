@@ -14,7 +14,28 @@ import { run as startup } from './startup.bench.ts';
 import { run as lighthouse } from './lighthouse.bench.ts';
 // Runs every benchmark and prints side-by-side ratios. Nothing here asserts:
 // timings on a shared machine are reported, never tested.
-const suites: Array<() => Promise<void>> = [reassembler, beampace, airtime, scanengine, relay, relayflood, airrange, size, startup, lighthouse, scannerpage, airconsole, crowdchannel];
+// `npm run bench -- startup lighthouse` runs only the ones named (each by its
+// file's name without `.bench.ts`), in this order.
+const suites: ReadonlyArray<readonly [string, () => Promise<void>]> = [
+  ['reassembler', reassembler],
+  ['beampace', beampace],
+  ['airtime', airtime],
+  ['scanengine', scanengine],
+  ['relay', relay],
+  ['relayflood', relayflood],
+  ['airrange', airrange],
+  ['size', size],
+  ['startup', startup],
+  ['lighthouse', lighthouse],
+  ['scannerpage', scannerpage],
+  ['airconsole', airconsole],
+  ['crowdchannel', crowdchannel],
+];
 
-for (const suite of suites) await suite();
-if (suites.length === 0) console.log('no benchmarks yet');
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !suites.some(([known]) => known === name));
+if (unknown.length > 0) {
+  console.error(`no benchmark named ${unknown.join(', ')}; the names are ${suites.map(([name]) => name).join(', ')}`);
+  process.exit(1);
+}
+for (const [name, suite] of suites) if (wanted.length === 0 || wanted.includes(name)) await suite();

@@ -16,20 +16,15 @@
 // the page from the scanner's opening to the end of the fill (load it in
 // DevTools' Performance panel; hundreds of megabytes), from an unminified
 // build so it names the app's functions.
-import { mkdtempSync, rmSync } from 'node:fs';
-import type { Server } from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type CDPSession, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
 import { AirRelay } from '../air/relay.ts';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
 import { TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
 import { seededRandom } from '../src/platform/random.ts';
 import { cpuSlowdown } from './cpuslowdown.ts';
 import { joinSender, paddedStatus, startBeams, type Sender } from './crowd.ts';
+import { buildAndPreview, type BuiltPreview } from './preview.ts';
 import { IDLE_MS, START_DELAY_MS } from '../src/engines/scanengine.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 
@@ -56,8 +51,6 @@ const SLOWED_BUSY_TARGET = 0.6;
 const SLOWED_COMPLETE_TARGET = 1.1;
 /** The fill is given up after this many passes, so a broken page cannot hold the whole run. */
 const GIVE_UP_PASSES = 2.5;
-
-const rootDir = fileURLToPath(new URL('..', import.meta.url));
 
 /** Milliseconds on the wall clock, comparable between this process and the page once offset. */
 const nowMs = () => performance.timeOrigin + performance.now();
@@ -134,24 +127,6 @@ async function probeProgress(page: Page): Promise<{ completeAt: number | null; f
   return page.evaluate<{ completeAt: number | null; full: number; listed: number }>(
     `(() => { const p = window.__scannerProbe; return { completeAt: p.completeAt, full: p.full, listed: p.listed }; })()`,
   );
-}
-
-async function servePreview(outDir: string): Promise<PreviewServer | null> {
-  for (const port of PORTS) {
-    try {
-      // Only the built files: the air is attached below, where its counters can be read.
-      return await preview({
-        root: rootDir,
-        configFile: false,
-        logLevel: 'silent',
-        build: { outDir },
-        preview: { port, strictPort: true, host: '127.0.0.1', open: false },
-      });
-    } catch {
-      // taken by someone else's server; try the next of ours
-    }
-  }
-  return null;
 }
 
 async function openPhoneB(browser: Browser, origin: string, phone: string, slowdown: number): Promise<Page> {
@@ -381,29 +356,24 @@ export async function run(): Promise<void> {
     console.log(`  not run: ${error instanceof Error ? error.message : String(error)}`);
     return;
   }
-  const outDir = mkdtempSync(join(tmpdir(), 'murlochat-scannerbench-'));
-  let server: PreviewServer | null = null;
+  let served: BuiltPreview | null = null;
   let relay: AirRelay | null = null;
   let browser: Browser | null = null;
   try {
     // A trace of minified code would name nothing, so tracing builds without it.
-    await build({ root: rootDir, logLevel: 'error', build: { outDir, emptyOutDir: true, minify: TRACE_FILE === '' } });
+    // Only the built files: the air is attached below, where its counters can be read.
+    const built = await buildAndPreview({ name: 'scanner', ports: PORTS, withProjectAir: false, minify: TRACE_FILE === '' });
     if (TRACE_FILE !== '') console.log('  (tracing: an unminified build, so its figures are not the fair ones)');
-    server = await servePreview(outDir);
-    const httpServer = server?.httpServer as Server | undefined;
-    if (!server || !httpServer) {
-      console.log(`  not run: ports ${PORTS[0]}–${PORTS[PORTS.length - 1]} are all taken`);
+    if (typeof built === 'string') {
+      console.log(`  not run: ${built}`);
       return;
     }
+    served = built;
+    const { origin, httpServer } = built;
     // The crowd stands within 3 m by design, to load the page: on a shared channel 200 phones that close
     // would lose most of each other's advertisements (the crowd bench measures that), not what this bench is for.
     relay = new AirRelay({ sharedChannel: false });
     relay.attach(httpServer);
-    const origin = server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    if (origin === '') {
-      console.log('  not run: the preview server reported no address');
-      return;
-    }
     browser = await chromium.launch({ executablePath, args: quietChromiumArgs });
     const relayUrl = `${origin.replace(/^http/, 'ws')}${relay.path}`;
     for (const slowdown of [1, cpuSlowdown()]) await measure(browser, origin, relay, relayUrl, slowdown);
@@ -412,7 +382,6 @@ export async function run(): Promise<void> {
   } finally {
     await browser?.close().catch(() => undefined);
     await relay?.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
-    rmSync(outDir, { recursive: true, force: true });
+    await served?.close();
   }
 }

@@ -10,23 +10,19 @@
 // document, enabled and painted at which the page's main thread runs a task
 // again: a key pressed then is handled then. Each run also types into it, so a
 // field that looks ready but drops keys is caught.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
 import { findChromium, quietChromiumArgs } from '../e2e/chromium.ts';
 import { cpuSlowdown } from './cpuslowdown.ts';
+import { buildAndPreview, type BuiltPreview } from './preview.ts';
 
 const RUNS = 5;
 const TARGET_S = 0.5;
 const PORTS = [5910, 5911, 5912, 5913, 5914];
 const PHONE_VIEWPORT = { width: 360, height: 640 };
 const COMPOSER_LABEL = 'Tap here. Type something about this post';
-
-const rootDir = fileURLToPath(new URL('..', import.meta.url));
 
 /** Set up before the app loads: notes when the composer's field first takes typing. Plain JS, run as written. */
 const PROBE_SCRIPT = `(() => {
@@ -117,18 +113,6 @@ function median(values: readonly number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function servePreview(outDir: string): Promise<PreviewServer | null> {
-  for (const port of PORTS) {
-    try {
-      // The project's own config: the air rides on the preview server as it does for a user.
-      return await preview({ root: rootDir, logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true, host: '127.0.0.1', open: false } });
-    } catch {
-      // taken; try the next of ours
-    }
-  }
-  return null;
-}
-
 export async function run(): Promise<void> {
   console.log('\nstart-up in Chromium (production build, 360×640, to a composer that takes typing)');
   let executablePath: string;
@@ -139,17 +123,17 @@ export async function run(): Promise<void> {
     return;
   }
   const slowdown = cpuSlowdown();
-  const outDir = mkdtempSync(join(tmpdir(), 'murlochat-startupbench-'));
-  let server: PreviewServer | null = null;
+  let served: BuiltPreview | null = null;
   let browser: Browser | null = null;
   try {
-    await build({ root: rootDir, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await servePreview(outDir);
-    const origin = server?.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    if (origin === '') {
-      console.log(`  not run: ports ${PORTS[0]}–${PORTS[PORTS.length - 1]} are all taken`);
+    // The project's own config: the air rides on the preview server as it does for a user.
+    const built = await buildAndPreview({ name: 'startup', ports: PORTS, withProjectAir: true });
+    if (typeof built === 'string') {
+      console.log(`  not run: ${built}`);
       return;
     }
+    served = built;
+    const { origin, outDir } = built;
     browser = await chromium.launch({ executablePath, args: quietChromiumArgs });
     let scripts: string[] = [];
     const cases = [
@@ -189,7 +173,6 @@ export async function run(): Promise<void> {
     console.log(`  not run to the end: ${error instanceof Error ? error.message : String(error)}`);
   } finally {
     await browser?.close().catch(() => undefined);
-    await server?.close().catch(() => undefined);
-    rmSync(outDir, { recursive: true, force: true });
+    await served?.close();
   }
 }
