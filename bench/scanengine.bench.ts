@@ -12,17 +12,23 @@
 //     quiet air, with the engine's heap before, during and after;
 // (e) time left: the placeholder's estimate, sampled every second of a pass
 //     by a receiver that joins mid-pass, against the true time to complete;
-//     once more among 100 phones beaming, with the shared channel's losses.
+//     once more among 100 phones beaming, with the shared channel's losses;
+//     beside each, the best any estimate could do at the same moments (the
+//     median of the completion time given the sender's true turns and the
+//     true share of advertisements heard), and for the crowd the same wait
+//     drawn hundreds of times where the full air affords eight.
 import { DEFAULT_FRAME_MS, MurloChatBeamController, NORMAL_FRAME_MS, TURBO_FRAME_MS } from '../src/engines/beamcontroller.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
-import { MurloChatScanEngine } from '../src/engines/scanengine.ts';
+import { IDLE_MS, MurloChatScanEngine, SCAN_MS } from '../src/engines/scanengine.ts';
+import { estimateTimeLeftMs, isScanningAt, MurloChatPaceMeter, type ScanSchedule } from '../src/engines/timeleft.ts';
 import { DEFAULT_ROSTER_LIMITS } from '../src/engines/senderroster.ts';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { ADVERTISING_DELAY_MAX_MS, ADVERTISING_INTERVAL_MS, iBeaconManufacturerData, IBEACON_COMPANY_ID } from '../src/platform/advertiser.air.ts';
+import { ALTBEACON_COMPANY_ID, altBeaconManufacturerData } from '../src/platform/beaconlayout.ts';
 import { defaultPathLoss, distanceBetween, isLost, meanRssi, receivedRssi, type AirPlace } from '../src/platform/air.model.ts';
-import { AirtimeMeter, HeardLoad, isCollided, timeOnAirMicros } from '../src/platform/air.sharedchannel.ts';
+import { AirtimeMeter, HeardLoad, isCollided, survivalChance, timeOnAirMicros } from '../src/platform/air.sharedchannel.ts';
 import { toEntries } from '../src/platform/air.protocol.ts';
 import type { BeaconAdvertiser, BeaconStartRequest } from '../src/platform/advertiser.ts';
 import type { DebugLog } from '../src/platform/debuglog.ts';
@@ -50,7 +56,7 @@ async function cabin(stored: Record<string, string>, seed: number): Promise<Data
   return datCab;
 }
 
-/** Reads the sender UUID (32 hex digits) and major back out of an iBeacon entry. */
+/** Reads the sender UUID (32 hex digits) and major back out of a beacon entry: both layouts put them at the same offsets. */
 function parseEntry(bytes: readonly number[]): { uuid: string; major: number } {
   const uuid = bytes
     .slice(2, 18)
@@ -67,9 +73,16 @@ interface AirStation {
   airtime: AirtimeMeter;
 }
 
+/** The one beacon entry of an advertisement, whichever layout it has. */
+function beaconEntry(data: ReadonlyMap<number, readonly number[]>): readonly number[] {
+  return data.values().next().value as readonly number[];
+}
+
 /**
  * The simulated air in one process on a virtual clock: the same advertising
- * interval, path-loss model, noise and loss rule as the relay, moving bytes only.
+ * interval, path-loss model, noise and loss rule as the relay, moving bytes
+ * only. Its phones advertise the AltBeacon layout that the app's senders put
+ * on the air, so each advertisement holds the shared channel as long as theirs.
  */
 class VirtualAir {
   readonly stations = new Map<string, AirStation>();
@@ -77,6 +90,8 @@ class VirtualAir {
   readonly transmissions: Array<{ from: string; uuid: string; major: number; at: number }> = [];
   onDelivered: (to: string, result: ScanResult) => void = () => undefined;
   private readonly heardLoads = new Map<string, { at: number; load: HeardLoad<string> }>();
+  /** Per sender and receiver: the summed chance that the shared channel let through each advertisement not lost at random, and their count. */
+  private readonly survivals = new Map<string, { sum: number; count: number }>();
 
   /** `sharedChannel` loses advertisements to the others on the channel, as the relay does. */
   constructor(
@@ -103,7 +118,7 @@ class VirtualAir {
       setTxPower: () => undefined,
       startAdvertising: async (request: BeaconStartRequest) => {
         halt();
-        const data = new Map([[IBEACON_COMPANY_ID, iBeaconManufacturerData(request.uuid, request.major, request.minor, request.txPower)]]);
+        const data = new Map([[ALTBEACON_COMPANY_ID, altBeaconManufacturerData(request.uuid, request.major, request.minor, request.txPower)]]);
         const mine = new AbortController();
         stop = mine;
         const transmit = () => {
@@ -151,7 +166,7 @@ class VirtualAir {
   transmit(from: string, data: Map<number, number[]>, record = true, random: RandomSource = this.random): void {
     const sender = this.stations.get(from) as AirStation;
     if (record) {
-      const { uuid, major } = parseEntry(data.get(IBEACON_COMPANY_ID) as number[]);
+      const { uuid, major } = parseEntry(beaconEntry(data));
       this.transmissions.push({ from, uuid, major, at: this.clock.now() });
     }
     if (this.sharedChannel) sender.airtime.record(this.clock.now(), timeOnAirMicros(toEntries(data)));
@@ -159,11 +174,34 @@ class VirtualAir {
       if (to === from || !receiver.onResult) continue;
       if (isLost(receiver.place.loss, random)) continue;
       const rssi = receivedRssi(defaultPathLoss, distanceBetween(sender.place, receiver.place), random);
-      if (this.sharedChannel && isCollided(this.loadAgainst(from, to, rssi), random)) continue;
+      if (this.sharedChannel) {
+        const load = this.loadAgainst(from, to, rssi);
+        if (record) this.noteSurvival(from, to, survivalChance(load));
+        if (isCollided(load, random)) continue;
+      }
       const result: ScanResult = { deviceId: from, rssi, manufacturerData: data };
       this.onDelivered(to, result);
       receiver.onResult(result);
     }
+  }
+
+  private noteSurvival(from: string, to: string, chance: number): void {
+    const key = `${from} ${to}`;
+    const tally = this.survivals.get(key) ?? { sum: 0, count: 0 };
+    tally.sum += chance;
+    tally.count += 1;
+    this.survivals.set(key, tally);
+  }
+
+  /**
+   * The mean chance that the shared channel let an advertisement of `from`
+   * through to `to`: the true share, which a receiver can only measure. Taken
+   * over the advertisements not lost at random, which the channel's draw
+   * does not depend on; 1 on a quiet air.
+   */
+  survivalShare(from: string, to: string): number {
+    const tally = this.survivals.get(`${from} ${to}`);
+    return tally && tally.count > 0 ? tally.sum / tally.count : 1;
   }
 
   /**
@@ -252,7 +290,7 @@ async function timeToStatus(): Promise<void> {
     const delivered = new Map<string, number>();
     const firstHeard = new Map<string, number>();
     air.onDelivered = (to, result) => {
-      const { uuid } = parseEntry(result.manufacturerData.get(IBEACON_COMPANY_ID) as number[]);
+      const { uuid } = parseEntry(beaconEntry(result.manufacturerData));
       const builder = engines.get(to)?.allScannedDevices.find((b) => b.getUIID() === uuid);
       if (builder && builder.getProcessCompletStamp() !== '') return;
       const key = `${to} ${uuid}`;
@@ -397,7 +435,7 @@ export async function oneSender(options: { seed: number; loss: number; bytes: nu
     const angle = (2 * Math.PI * i) / crowd;
     const name = `crowd${i}`;
     air.join(name, { x: 2 + 2 * Math.cos(angle), y: 2 * Math.sin(angle), loss: 0 });
-    // Another app's beacon: it takes its share of the channel and nothing of the receiver's list.
+    // A frame-sized beacon under a UUID without the marker: it takes a phone's share of the channel and nothing of the receiver's list.
     void air.advertiser(name, false).startAdvertising({ uuid: `0000${i.toString(16).padStart(4, '0')}-0000-4000-8000-000000000000`, major: i, minor: 0, txPower: -59, identifier: name });
   }
   const engine = new MurloChatScanEngine({
@@ -565,6 +603,201 @@ function missingOf(run: OneSender, bytes: number): Set<number> {
   return new Set(builder.getMissingFrames());
 }
 
+interface Turn {
+  at: number;
+  major: number;
+}
+
+/**
+ * The advertisements after `after` of the frames that `wanted` marks, in
+ * time order, each handed to `visit` until it returns false.
+ */
+type TurnSource = (after: number, wanted: Uint8Array, visit: (at: number, major: number) => boolean) => void;
+
+/** The completion time's law as seen from one moment: its median, mean and mean distance from the median, in ms from then. */
+interface CompletionLaw {
+  median: number;
+  mean: number;
+  meanAbsoluteDeviation: number;
+}
+
+/** Passes looked ahead for the law; at the lowest share here (0.44) 300 frames are all in long before. */
+const LAW_PASSES = 80;
+/** The law is summed until this little of it is left: what is left, put at the horizon, moves its mean by well under a second. */
+const LAW_TAIL = 1e-5;
+
+/**
+ * The best any receiver could say at `now`: the law of the time until
+ * every frame in `missing` has been caught, given what the air knows and the
+ * receiver can only measure, the sender's true turns ahead and the true
+ * chance `heard` that one advertisement reaches it while it listens. Each
+ * advertisement of a missing frame is caught with that chance, independently
+ * of the others, so P(all in by t) is the product over the missing frames of
+ * 1 − (1 − heard)^(their advertisements heard-able by t). Its median is the
+ * estimate with the smallest mean absolute error; the mean distance from it
+ * is the least error to expect at this moment, whatever the estimator.
+ */
+function completionLaw(
+  now: number,
+  frameCount: number,
+  missing: ReadonlySet<number>,
+  turns: TurnSource,
+  listening: (at: number) => boolean,
+  heard: number,
+): CompletionLaw | undefined {
+  if (missing.size === 0) return { median: 0, mean: 0, meanAbsoluteDeviation: 0 };
+  const miss = 1 - heard;
+  const isMissing = new Uint8Array(frameCount);
+  for (const major of missing) isMissing[major] = 1;
+  const chances = new Uint16Array(frameCount);
+  let unoffered = missing.size;
+  let logAll = 0;
+  const steps: Array<{ at: number; mass: number }> = [];
+  let reached = 0;
+  turns(now, isMissing, (at, major) => {
+    if (!listening(at)) return true;
+    const before = chances[major];
+    chances[major] = before + 1;
+    if (before === 0) unoffered -= 1;
+    logAll += Math.log1p(-(miss ** (before + 1))) - (before === 0 ? 0 : Math.log1p(-(miss ** before)));
+    if (unoffered > 0) return true;
+    const all = Math.exp(logAll);
+    if (all > reached) steps.push({ at: at - now, mass: all - reached });
+    reached = all;
+    return 1 - reached >= LAW_TAIL;
+  });
+  if (steps.length === 0) return undefined;
+  // What the horizon did not reach sits at its end.
+  steps[steps.length - 1].mass += 1 - reached;
+  let cumulative = 0;
+  const median = (steps.find((step) => (cumulative += step.mass) >= 0.5) ?? steps[steps.length - 1]).at;
+  let mean = 0;
+  let meanAbsoluteDeviation = 0;
+  for (const step of steps) {
+    mean += step.at * step.mass;
+    meanAbsoluteDeviation += Math.abs(step.at - median) * step.mass;
+  }
+  return { median, mean, meanAbsoluteDeviation };
+}
+
+/**
+ * The honest sender's advertisements as the air sent them and, past the end
+ * of the run, as its loop would have gone on: each pass the same as the last
+ * one recorded, a pass later.
+ */
+function sentTurns(sent: readonly Turn[], passMs: number): TurnSource {
+  const last = sent.length === 0 ? 0 : sent[sent.length - 1].at;
+  const lastPass = sent.filter((turn) => turn.at > last - passMs);
+  return (after, wanted, visit) => {
+    // The first advertisement after the moment, by bisection: a run holds thousands.
+    let low = 0;
+    let high = sent.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (sent[mid].at > after) high = mid;
+      else low = mid + 1;
+    }
+    for (let i = low; i < sent.length; i += 1) if (wanted[sent[i].major] === 1 && !visit(sent[i].at, sent[i].major)) return;
+    const ahead = lastPass.filter((turn) => wanted[turn.major] === 1);
+    for (let pass = 1; pass <= LAW_PASSES; pass += 1) for (const turn of ahead) if (!visit(turn.at + pass * passMs, turn.major)) return;
+  };
+}
+
+/** A sender that started frame 0 at 0 and steps through `frameCount` frames, one advertisement each `frameMs`. */
+function regularTurns(frameCount: number, frameMs: number): TurnSource {
+  return (after, wanted, visit) => {
+    const first = Math.floor(after / frameMs) + 1;
+    // Within a pass the wanted frames come in the same order every time.
+    const offsets: number[] = [];
+    for (let step = 0; step < frameCount; step += 1) if (wanted[(first + step) % frameCount] === 1) offsets.push(step);
+    for (let pass = 0; pass < LAW_PASSES; pass += 1) {
+      for (const step of offsets) {
+        const slot = first + pass * frameCount + step;
+        if (!visit(slot * frameMs, slot % frameCount)) return;
+      }
+    }
+  };
+}
+
+/** Error sums of one estimator over the samples of a case. */
+class ErrorTally {
+  absolute = 0;
+  truth = 0;
+  expectedAbsolute = 0;
+  expectedLeft = 0;
+
+  add(estimate: number, left: number): void {
+    this.absolute += Math.abs(estimate - left);
+    this.truth += left;
+  }
+
+  /** MAE over the mean true time left. */
+  ratio(): number {
+    return this.absolute / this.truth;
+  }
+}
+
+const DRAWN_WAITS = 400;
+
+/**
+ * The crowd's wait in the channel's own terms, drawn many times where the
+ * full air affords eight: a sender at turbo steps through `frameCount`
+ * frames, one advertisement each; a receiver joining anywhere in its pass
+ * hears each with chance `heard` while its radio listens (5 s idle, 59 s
+ * scanning); from the length frame on, once a second, the app's estimate
+ * from what it heard, and the conditional median with the true share,
+ * against the true time left.
+ */
+function drawnWaits(frameCount: number, heard: number, runs: number): { app: number; best: number; expected: number; passes: number[] } {
+  const frameMs = TURBO_FRAME_MS;
+  const passMs = frameCount * frameMs;
+  const app = new ErrorTally();
+  const best = new ErrorTally();
+  const passes: number[] = [];
+  const turns = regularTurns(frameCount, frameMs);
+  for (let run = 0; run < runs; run += 1) {
+    const random = seededRandom(90_000 + run);
+    const opened = Math.floor(random() * frameCount) * frameMs + frameMs / 2;
+    const schedule: ScanSchedule = { openedAt: opened + 1000 + IDLE_MS, scanMs: SCAN_MS, cycleMs: IDLE_MS + SCAN_MS };
+    const listening = (at: number) => at >= schedule.openedAt && isScanningAt(schedule, at);
+    const meter = new MurloChatPaceMeter();
+    const missing = new Set(Array.from({ length: frameCount - 2 }, (_, i) => i + 2));
+    let lengthHeard = false;
+    let next = opened + 1000;
+    const samples: Array<{ at: number; app: number | null; law: CompletionLaw | undefined }> = [];
+    let done: number | undefined;
+    for (let slot = Math.ceil(opened / frameMs); done === undefined && slot < (LAW_PASSES + 20) * frameCount; slot += 1) {
+      const at = slot * frameMs;
+      for (; next < at; next += 1000) {
+        if (!lengthHeard) continue;
+        const now = next;
+        samples.push({
+          at: now,
+          app: estimateTimeLeftMs({ now, frameCount, missing: [...missing], meter, schedule }),
+          law: completionLaw(now, frameCount, missing, turns, listening, heard),
+        });
+      }
+      if (!listening(at) || random() >= heard) continue;
+      const major = slot % frameCount;
+      meter.heard(major, lengthHeard ? frameCount : 0, at);
+      missing.delete(major);
+      if (major === 0) lengthHeard = true;
+      if (lengthHeard && missing.size === 0) done = at;
+    }
+    if (done === undefined) continue;
+    passes.push((done - opened) / passMs);
+    for (const sample of samples) {
+      const left = done - sample.at;
+      if (left <= 0 || sample.app === null || sample.law === undefined) continue;
+      app.add(sample.app, left);
+      best.add(sample.law.median, left);
+      best.expectedAbsolute += sample.law.meanAbsoluteDeviation;
+      best.expectedLeft += sample.law.mean;
+    }
+  }
+  return { app: app.ratio(), best: best.ratio(), expected: best.expectedAbsolute / best.expectedLeft, passes };
+}
+
 export async function timeLeftCrowd(): Promise<void> {
   await timeLeft([{ bytes: 300, frameMs: TURBO_FRAME_MS, join: joinAnywhere, crowd: 100 }]);
 }
@@ -588,6 +821,9 @@ export async function timeLeft(only?: TimeLeftCase[]): Promise<void> {
     for (const loss of LOSSES) {
       let absolute = 0;
       let truth = 0;
+      const best = new ErrorTally();
+      let heardSum = 0;
+      let runs = 0;
       let relative = 0;
       let count = 0;
       let waited = 0;
@@ -617,6 +853,18 @@ export async function timeLeft(only?: TimeLeftCase[]): Promise<void> {
         run.controller.close();
         run.engine.close();
         if (done === undefined) continue;
+        // The same samples judged by the best possible estimate: the sender's true turns, the true share heard.
+        const heard = (1 - loss) * run.air.survivalShare('tx', 'rx');
+        heardSum += heard;
+        runs += 1;
+        const uuid = run.uuid();
+        const turnsAfter = sentTurns(
+          run.air.transmissions.filter((sent) => sent.uuid === uuid),
+          (bytes + 2) * frameMs,
+        );
+        const firstWindow = (run.air.stations.get('rx') as AirStation).windows[0][0];
+        const cycle: ScanSchedule = { openedAt: firstWindow, scanMs: SCAN_MS, cycleMs: IDLE_MS + SCAN_MS };
+        const listening = (at: number) => at >= firstWindow && isScanningAt(cycle, at);
         samples.forEach((sample, index) => {
           const left = done - sample.at;
           if (left <= 0) return;
@@ -633,6 +881,12 @@ export async function timeLeft(only?: TimeLeftCase[]): Promise<void> {
           if (sample.estimate === undefined) return;
           absolute += Math.abs(sample.estimate - left);
           truth += left;
+          const law = completionLaw(sample.at, bytes + 2, sample.missing, turnsAfter, listening, heard);
+          if (law) {
+            best.add(law.median, left);
+            best.expectedAbsolute += law.meanAbsoluteDeviation;
+            best.expectedLeft += law.mean;
+          }
           relative += Math.abs(sample.estimate - left) / left;
           count += 1;
         });
@@ -644,6 +898,18 @@ export async function timeLeft(only?: TimeLeftCase[]): Promise<void> {
           ` shown ${((100 * count) / waited).toFixed(0).padStart(3)} % (+ "at least" ${((100 * bounds) / waited).toFixed(0).padStart(2)} %, over the truth in ${boundsOver}),` +
           ` rose ${((100 * rose) / Math.max(1, steady)).toFixed(1)} % of ${steady}`,
       );
+      const share = heardSum / Math.max(1, runs);
+      console.log(
+        `      best possible there (the median with the sender's true turns and share heard ${share.toFixed(3)}): MAE / mean left ${best.ratio().toFixed(3)};` +
+          ` least to expect at those moments ${(best.expectedAbsolute / best.expectedLeft).toFixed(3)}`,
+      );
+      if (crowd && loss === 0) {
+        const drawn = drawnWaits(bytes + 2, share, DRAWN_WAITS);
+        console.log(
+          `      the same wait drawn ${DRAWN_WAITS} times, each frame heard with chance ${share.toFixed(3)} (passes to complete ${Math.min(...drawn.passes).toFixed(1)}–${Math.max(...drawn.passes).toFixed(1)}):` +
+            ` the app's estimate ${drawn.app.toFixed(3)}, best possible ${drawn.best.toFixed(3)}, least to expect ${drawn.expected.toFixed(3)}`,
+        );
+      }
     }
   }
 }

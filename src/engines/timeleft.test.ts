@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededRandom } from '../platform/random.ts';
 import { describeTimeLeft, estimateTimeLeftMs, isScanningAt, lowerBoundTimeLeftMs, MurloChatPaceMeter, whenListenedFor, type ScanSchedule } from './timeleft.ts';
 
 // A receiver that opened its window at 0 and listens 59 s of every 64 s.
@@ -214,6 +215,69 @@ describe('estimateTimeLeftMs as time passes', () => {
     // The median of the passes until all 300 are caught: (1 − 0.55^j)^300 first reaches one half at j = 10.
     expect(left / 30_200).toBeGreaterThan(9);
     expect(left / 30_200).toBeLessThan(11);
+  });
+});
+
+describe('estimateTimeLeftMs on a lossy or crowded channel: the median time until the last missing frame is in', () => {
+  // A list of 1000 frames at 100 ms, so a pass lasts 100 s; frames 2 … 40 heard, frame 40 at 3.8 s.
+  const PASS_MS = 100_000;
+  const after40 = (count: number) => Array.from({ length: count }, (_, i) => 41 + i);
+
+  it.each([
+    // Nothing missed: the plain time until the last of them comes round.
+    { title: 'q = 1, 300 frames', miss: 0, missing: after40(300), pass: 1 },
+    // One frame at q = 0.5: caught at its first turn as likely as not.
+    { title: 'q = 0.5, one frame', miss: 0.5, missing: after40(1), pass: 1 },
+    // Passes j until every one of m frames is in, each missed with chance 1 − q at each turn: P(j) = (1 − (1 − q)^j)^m.
+    { title: 'q = 0.5, 2 frames: (3/4)² ≥ ½ at the second pass', miss: 0.5, missing: after40(2), pass: 2 },
+    { title: 'q = 0.5, 10 frames: (15/16)¹⁰ = 0.52 at the fourth', miss: 0.5, missing: after40(10), pass: 4 },
+    { title: 'q = 0.5, 100 frames: (127/128)¹⁰⁰ = 0.46 at the seventh, 0.68 at the eighth', miss: 0.5, missing: after40(100), pass: 8 },
+    { title: 'q = 0.25, one frame: 1 − 0.75³ = 0.58 at the third', miss: 0.75, missing: after40(1), pass: 3 },
+  ])('$title', ({ miss, missing, pass }) => {
+    const meter = meterOf(1000, 100, 2, 40);
+    const left = estimateTimeLeftMs({ now: 3800, frameCount: 1000, missing, meter, schedule: ALWAYS, missRate: miss }) ?? Number.NaN;
+    // In that pass, between the first missing frame's turn and the last one's.
+    expect(left).toBeGreaterThanOrEqual((pass - 1) * PASS_MS + 100);
+    expect(left).toBeLessThanOrEqual((pass - 1) * PASS_MS + 100 * missing.length);
+    if (miss === 0) expect(left).toBe(100 * missing.length);
+  });
+
+  /**
+   * Futures drawn one by one: the sender goes on from frame 41 at 3.9 s, one
+   * frame each 100 ms; each turn of a missing frame while the radio listens
+   * is caught with chance 1 − miss. Returns the times until the last catch.
+   */
+  function drawnCompletions(frameCount: number, missing: readonly number[], miss: number, schedule: ScanSchedule, draws: number): number[] {
+    const random = seededRandom(4711);
+    const now = 3800;
+    const completions: number[] = [];
+    for (let draw = 0; draw < draws; draw += 1) {
+      const left = new Set(missing);
+      let at = now;
+      for (let slot = 1; left.size > 0; slot += 1) {
+        at = now + slot * 100;
+        const major = (40 + slot) % frameCount;
+        if (left.has(major) && isScanningAt(schedule, at) && random() >= miss) left.delete(major);
+      }
+      completions.push(at - now);
+    }
+    return completions;
+  }
+
+  it.each([
+    // Frame 295 comes at 29.3 s, then at 59.3 s while the radio is idle, then at 89.3 s.
+    { title: 'one frame, q = 0.4, its second turn in the idle stretch', frameCount: 300, missing: [295], miss: 0.6, schedule: CYCLE },
+    { title: 'frames scattered over the list, q = 0.9', frameCount: 300, missing: [3, 17, 120, 121, 250, 299], miss: 0.1, schedule: ALWAYS },
+    { title: 'a crowd: all 300 data frames, q = 0.5, listening 59 s of 64', frameCount: 302, missing: Array.from({ length: 300 }, (_, i) => i + 2), miss: 0.5, schedule: CYCLE },
+    { title: 'a crowd: the last 12 frames, q = 0.5', frameCount: 302, missing: [9, 33, 60, 61, 62, 100, 150, 151, 200, 260, 280, 301], miss: 0.5, schedule: CYCLE },
+  ])('is the median of drawn futures: $title', ({ frameCount, missing, miss, schedule }) => {
+    const meter = meterOf(frameCount, 100, 2, 40);
+    const left = estimateTimeLeftMs({ now: 3800, frameCount, missing, meter, schedule, missRate: miss }) ?? Number.NaN;
+    const completions = drawnCompletions(frameCount, missing, miss, schedule, 4000);
+    const doneBy = (ms: number) => completions.filter((completion) => completion <= ms).length / completions.length;
+    // Whole as likely as not by then, and less likely a slot sooner (4000 draws: a few hundredths of slack).
+    expect(doneBy(left)).toBeGreaterThanOrEqual(0.47);
+    expect(doneBy(left - 100)).toBeLessThanOrEqual(0.53);
   });
 });
 
