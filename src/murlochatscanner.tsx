@@ -1,7 +1,8 @@
 import BookmarkIcon from '@mui/icons-material/Bookmark';
-import { Avatar, Box, Card, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import { Avatar, Box, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { lighten, useTheme } from '@mui/material/styles';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
@@ -340,11 +341,21 @@ interface ListedCardProps extends QueueItemProps {
 
 /**
  * A sender not heard for a while: greyed, its content faded, the line saying
- * since when left at full strength to read. Plain styles, made once: a crowd
- * redraws its cards at every frame, and these change nothing per card.
+ * since when left at full strength to read. The card is a plain element with
+ * styles made once, not a styled component: an arriving sender's card is
+ * drawn again with each of its new frames, ten a second at turbo pace, and a
+ * styled component would work its styles out afresh each time.
  */
-const CARD_SX = { borderRadius: 2, position: 'relative' } as const;
-const DIMMED_CARD_STYLE = { backgroundColor: '#EEEEEE' } as const;
+const CARD_STYLE = {
+  position: 'relative',
+  overflow: 'hidden',
+  borderRadius: 8,
+  backgroundColor: '#FFFFFF',
+  color: 'rgba(0, 0, 0, 0.87)',
+  // The raised card's shadow (elevation 1).
+  boxShadow: '0px 2px 1px -1px rgba(0,0,0,0.2), 0px 1px 1px 0px rgba(0,0,0,0.14), 0px 1px 3px 0px rgba(0,0,0,0.12)',
+} as const;
+const DIMMED_CARD_STYLE = { ...CARD_STYLE, backgroundColor: '#EEEEEE' } as const;
 const FADED_STYLE = { opacity: 0.55 } as const;
 const HEARD_LINE_STYLE = { fontSize: 12, lineHeight: 1.5, color: 'rgba(0, 0, 0, 0.6)', padding: '0 16px 8px' } as const;
 // Under the placeholder's bar, in line with its distance beside the 80-wide icon.
@@ -352,7 +363,7 @@ const PLACEHOLDER_HEARD_LINE_STYLE = { ...HEARD_LINE_STYLE, padding: '0 16px 8px
 
 const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark }: ListedCardProps) {
   return (
-    <Card data-dimmed={dimmed ? 'true' : undefined} sx={CARD_SX} style={dimmed ? DIMMED_CARD_STYLE : undefined}>
+    <div data-dimmed={dimmed ? 'true' : undefined} style={dimmed ? DIMMED_CARD_STYLE : CARD_STYLE}>
       <div style={dimmed ? FADED_STYLE : undefined}>
         <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} />
       </div>
@@ -361,7 +372,7 @@ const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, book
           {heard}
         </div>
       )}
-    </Card>
+    </div>
   );
 });
 
@@ -408,42 +419,89 @@ function QueueItem({ entry, silent, bookmarked, datCab, screenUtils, onBookmark 
  * much has come in and how long the rest needs. After a silence the time left
  * would be a guess about a sender who may be gone, so only the card's line
  * saying how long nothing has been heard remains.
+ *
+ * Drawn with plain elements and styles made once: this row is drawn again on
+ * every new frame of its sender, and in a crowd a dozen of them are in view
+ * at once; the list components' styling cost more than all the rest of it.
+ * What changes per frame is the bar, one transform and its value; the
+ * distance never changes and the time left moves in steps a person can read.
  */
 function PlaceHolderStatus({ entry, silent }: { entry: MurloChatStatus; silent: boolean }) {
   const share = receivedShare(entry);
   const icon = entry.activityIcon instanceof WynRandomRadialChartIcon ? entry.activityIcon : null;
   return (
-    <ListItem component="div">
+    <div style={PLACEHOLDER_ROW_STYLE}>
       {icon ? (
-        <ListItemAvatar sx={{ height: 80, mr: 2 }}>
+        <div style={PLACEHOLDER_ICON_STYLE}>
           <WynRandomRadialChartIconView icon={icon} label="Receiving" />
-        </ListItemAvatar>
+        </div>
       ) : null}
-      <ListItemText
-        primary={`${entry.beaconInfo?.distanceinmeters ?? '--'} meters`}
-        slotProps={{ primary: { sx: { color: '#000000', fontWeight: 300 } }, secondary: { component: 'span' } }}
-        secondary={
-          <>
-            {entry.conflicting ? (
-              <Typography component="span" data-testid="conflicting-sender" sx={{ display: 'block', mt: 1, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' }}>
-                {CONFLICTING_SENDER_LINE}
-              </Typography>
-            ) : share === null ? (
-              <LinearProgress variant="indeterminate" aria-label="Receiving status" sx={{ display: 'block', mt: 1 }} />
-            ) : (
-              <LinearProgress variant="determinate" aria-label="Receiving status" value={share * 100} sx={{ display: 'block', mt: 1 }} />
-            )}
-            {entry.timeleft !== undefined && !silent && (
-              <Typography component="span" data-testid="time-left" sx={{ display: 'block', mt: 0.5, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' }}>
-                {describeTimeLeft(entry.timeleft, entry.timeleftatleast)}
-              </Typography>
-            )}
-          </>
-        }
-      />
-    </ListItem>
+      <div style={PLACEHOLDER_TEXT_STYLE}>
+        <span style={PLACEHOLDER_DISTANCE_STYLE}>{`${entry.beaconInfo?.distanceinmeters ?? '--'} meters`}</span>
+        <span style={PLACEHOLDER_SECONDARY_STYLE}>
+          {entry.conflicting ? (
+            <span data-testid="conflicting-sender" style={CONFLICTING_LINE_STYLE}>
+              {CONFLICTING_SENDER_LINE}
+            </span>
+          ) : share === null ? (
+            <WaitingBar />
+          ) : (
+            <ReceivedBar share={share} />
+          )}
+          {entry.timeleft !== undefined && !silent && (
+            <span data-testid="time-left" style={TIME_LEFT_STYLE}>
+              {describeTimeLeft(entry.timeleft, entry.timeleftatleast)}
+            </span>
+          )}
+        </span>
+      </div>
+    </div>
   );
 }
+
+// The list row's measures: an 80-high icon with a gap, then the two lines of text.
+const PLACEHOLDER_ROW_STYLE = { display: 'flex', alignItems: 'center', padding: '8px 16px', textAlign: 'left' } as const;
+const PLACEHOLDER_ICON_STYLE = { flexShrink: 0, minWidth: 56, height: 80, marginRight: 16 } as const;
+const PLACEHOLDER_TEXT_STYLE = { flex: '1 1 auto', minWidth: 0, margin: '4px 0' } as const;
+const PLACEHOLDER_DISTANCE_STYLE = { display: 'block', fontSize: '1rem', lineHeight: 1.5, letterSpacing: '0.00938em', fontWeight: 300, color: '#000000' } as const;
+const PLACEHOLDER_SECONDARY_STYLE = { display: 'block', fontSize: '0.875rem', lineHeight: 1.43, letterSpacing: '0.01071em', color: 'rgba(0, 0, 0, 0.6)' } as const;
+const CONFLICTING_LINE_STYLE = { display: 'block', marginTop: 8, fontSize: 14, color: 'rgba(0, 0, 0, 0.6)' } as const;
+const TIME_LEFT_STYLE = { display: 'block', marginTop: 4, fontSize: 12, color: 'rgba(0, 0, 0, 0.6)' } as const;
+const BAR_TRACK_STYLE = { display: 'block', position: 'relative', overflow: 'hidden', height: 4, marginTop: 8 } as const;
+const BAR_FILL_STYLE = { position: 'absolute', top: 0, bottom: 0, left: 0, width: '100%' } as const;
+
+/**
+ * The share of the data frames received. The fill is moved by a transform,
+ * which the browser applies without laying the row out again; it steps with
+ * each frame, a third of a per cent of a 300-byte status, with no animation
+ * between steps (one would fire four transition events a step, for nothing).
+ */
+function ReceivedBar({ share }: { readonly share: number }) {
+  const colours = useBarColours();
+  const percent = share * 100;
+  return (
+    <span role="progressbar" aria-label="Receiving status" aria-valuenow={percent} aria-valuemin={0} aria-valuemax={100} style={colours.track}>
+      <span style={{ ...colours.fill, transform: `translateX(${percent - 100}%)` }} />
+    </span>
+  );
+}
+
+/** The theme's thin bar: its primary colour on a track of the same, lightened (as the theme's own bars draw it). */
+function useBarColours(): { track: CSSProperties; fill: CSSProperties } {
+  const theme = useTheme();
+  return useMemo(
+    () => ({
+      track: { ...BAR_TRACK_STYLE, backgroundColor: lighten(theme.palette.primary.main, 0.62) },
+      fill: { ...BAR_FILL_STYLE, backgroundColor: theme.palette.primary.main },
+    }),
+    [theme],
+  );
+}
+
+/** Before the length frame: the moving bar, drawn once and left alone by the row's redraws. */
+const WaitingBar = memo(function WaitingBar() {
+  return <LinearProgress variant="indeterminate" aria-label="Receiving status" sx={{ display: 'block', mt: 1 }} />;
+});
 
 /**
  * Share of the sender's data frames that have arrived, gaps and all; null

@@ -1,4 +1,5 @@
-import { memo, useEffect, useRef, useState } from 'react';
+import { keyframes, styled } from '@mui/material/styles';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ICON_SIZE, type RadialChartData, type WynRandomRadialChartIcon } from './wynrandomradialcharticon.ts';
 import { systemClock } from './wynclock.ts';
 
@@ -10,8 +11,8 @@ import { systemClock } from './wynclock.ts';
  * restarts alone cost more than the rest of the page. The newest pattern is
  * drawn when the running morph ends; the icon's own data is never held back.
  */
-function useShownData(icon: WynRandomRadialChartIcon): RadialChartData {
-  const [shown, setShown] = useState({ icon, data: icon.data });
+function useShownData(icon: WynRandomRadialChartIcon): ShownData {
+  const [shown, setShown] = useState<ShownData & { icon: WynRandomRadialChartIcon }>({ icon, data: icon.data, previous: null, change: 0 });
   useEffect(() => {
     // The first drawing is not a morph, so the first change shows at once.
     let shownAt = -Infinity;
@@ -19,7 +20,11 @@ function useShownData(icon: WynRandomRadialChartIcon): RadialChartData {
     const show = () => {
       timer = null;
       shownAt = systemClock.now();
-      setShown({ icon, data: icon.data });
+      setShown((before) =>
+        before.icon === icon && before.data === icon.data
+          ? before
+          : { icon, data: icon.data, previous: before.icon === icon ? before.data : null, change: before.change + 1 },
+      );
     };
     // A change between the first draw and this subscription is drawn now.
     if (icon.data !== shown.data) show();
@@ -37,17 +42,34 @@ function useShownData(icon: WynRandomRadialChartIcon): RadialChartData {
     // Subscribed once per icon; `shown` is only read for the catch-up above.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [icon]);
-  return shown.icon === icon ? shown.data : icon.data;
+  return shown.icon === icon ? shown : { data: icon.data, previous: null, change: shown.change };
+}
+
+/** What a view draws: the pattern shown, the one it replaced (fading out under it), and a count of changes. */
+interface ShownData {
+  readonly data: RadialChartData;
+  readonly previous: RadialChartData | null;
+  readonly change: number;
 }
 
 const HOLE_RADIUS = 8;
 /**
- * Browsers that animate `d` at all (Chromium, Firefox) transition a change of
- * the attribute itself, so the shape is set once, as the attribute, and the
- * style stays one object that never changes.
+ * A new pattern fades in over the one it replaces, which stays drawn beneath
+ * until the next change. Only the opacity of the new drawing's box moves, so
+ * the browser's compositor runs the animation: morphing the paths' shapes
+ * instead restyled, laid out and painted every segment of every icon in view
+ * on each frame of the morph, and in a crowd that was most of the page's work.
  */
 export const MORPH_MS = 300;
-const MORPH_STYLE = { transition: `d ${MORPH_MS}ms ease-out, fill ${MORPH_MS}ms ease-out` } as const;
+// Two alike, so that each change restarts the fade by switching between them,
+// the drawing's elements kept and only their shapes and colours set anew.
+const fadeInA = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const fadeInB = keyframes({ from: { opacity: 0 }, to: { opacity: 1 } });
+const FadeLayer = styled('div')({
+  position: 'relative',
+  '&[data-fade="a"]': { animation: `${fadeInA} ${MORPH_MS}ms ease-out` },
+  '&[data-fade="b"]': { animation: `${fadeInB} ${MORPH_MS}ms ease-out` },
+});
 /**
  * The shortest time between two patterns a view shows: the icon's own step
  * (two a second). A crowd's icons morphing back to back would keep the page
@@ -57,14 +79,15 @@ export const PATTERN_GAP_MS = 500;
 
 /** Marks the icons' drawings, whose transition events no one handles. */
 const MORPH_MARK = 'data-wyn-morph';
-const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel'] as const;
+const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationcancel'] as const;
 let transitionEventsStopped = false;
 
 /**
- * Every morph fires four transition events for each path and property, and
- * React's root listener walks the tree for each of them: in a crowd, hundreds
- * a second, for handlers that do not exist. They are stopped at the window,
- * before the root, for the icons' drawings only.
+ * Every change fires animation events (and a transition anywhere in the
+ * drawing four more per element), and React's root listener walks the tree
+ * for each of them: in a crowd, hundreds a second, for handlers that do not
+ * exist. They are stopped at the window, before the root, for the icons'
+ * drawings only.
  */
 function stopMorphTransitionEvents(): void {
   if (transitionEventsStopped || typeof window === 'undefined') return;
@@ -114,12 +137,12 @@ export const WynRandomRadialChartIconView = memo(function WynRandomRadialChartIc
   icon,
   label = 'activity',
 }: WynRandomRadialChartIconViewProps) {
-  const data = useShownData(icon);
-  const svgRef = useRef<SVGSVGElement | null>(null);
+  const { data, previous, change } = useShownData(icon);
+  const boxRef = useRef<HTMLDivElement | null>(null);
   useEffect(stopMorphTransitionEvents, []);
   useEffect(() => {
-    const svg = svgRef.current;
-    if (!svg || typeof IntersectionObserver !== 'function') return icon.attachView();
+    const box = boxRef.current;
+    if (!box || typeof IntersectionObserver !== 'function') return icon.attachView();
     let detach: (() => void) | null = null;
     const observer = new IntersectionObserver((entries) => {
       const visible = entries[entries.length - 1].isIntersecting;
@@ -129,24 +152,47 @@ export const WynRandomRadialChartIconView = memo(function WynRandomRadialChartIc
         detach = null;
       }
     });
-    observer.observe(svg);
+    observer.observe(box);
     return () => {
       observer.disconnect();
       detach?.();
     };
   }, [icon]);
 
+  return (
+    <div ref={boxRef} style={BOX_STYLE} {...{ [MORPH_MARK]: '' }}>
+      {previous !== null && <ChartDrawing data={previous} style={UNDER_STYLE} />}
+      <FadeLayer data-fade={change === 0 ? undefined : change % 2 === 0 ? 'a' : 'b'}>
+        <ChartDrawing data={data} label={label} />
+      </FadeLayer>
+    </div>
+  );
+});
+
+const BOX_STYLE = { position: 'relative', width: ICON_SIZE, height: ICON_SIZE, margin: '0 auto' } as const;
+const UNDER_STYLE = { position: 'absolute', top: 0, left: 0 } as const;
+const TOP_STYLE = { display: 'block' } as const;
+
+interface ChartDrawingProps {
+  readonly data: RadialChartData;
+  /** The pattern on top: the icon as assistive technology, tests and tools read it. The one beneath has none. */
+  readonly label?: string;
+  readonly style?: CSSProperties;
+}
+
+/** One pattern as SVG. */
+const ChartDrawing = memo(function ChartDrawing({ data, label, style }: ChartDrawingProps) {
+  const marked = label !== undefined;
   const ringWidth = (ICON_SIZE / 2 - HOLE_RADIUS) / data.length;
   return (
     <svg
-      ref={svgRef}
-      role="img"
+      role={marked ? 'img' : undefined}
       aria-label={label}
+      aria-hidden={marked ? undefined : 'true'}
       width={ICON_SIZE}
       height={ICON_SIZE}
       viewBox={`0 0 ${ICON_SIZE} ${ICON_SIZE}`}
-      style={{ display: 'block', margin: '0 auto' }}
-      {...{ [MORPH_MARK]: '' }}
+      style={style ?? TOP_STYLE}
     >
       {data.map((stack, ring) => {
         const inner = HOLE_RADIUS + ring * ringWidth;
@@ -154,13 +200,11 @@ export const WynRandomRadialChartIconView = memo(function WynRandomRadialChartIc
         const total = stack.reduce((sum, segment) => sum + segment.value, 0);
         let angle = 0;
         return (
-          <g key={ring} data-testid="wyn-radial-ring">
+          <g key={ring} data-testid={marked ? 'wyn-radial-ring' : undefined}>
             {stack.map((segment, index) => {
               const start = angle;
               angle += (segment.value / total) * 2 * Math.PI;
-              const d = sectorPath(inner, outer, start, angle);
-              // Keyed by position so a new pattern morphs the same paths (the browser transitions `d`).
-              return <path key={index} data-testid="wyn-radial-segment" d={d} fill={segment.color} style={MORPH_STYLE} />;
+              return <path key={index} data-testid={marked ? 'wyn-radial-segment' : undefined} d={sectorPath(inner, outer, start, angle)} fill={segment.color} />;
             })}
           </g>
         );
