@@ -1,7 +1,7 @@
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import { Avatar, Box, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { lighten, useTheme } from '@mui/material/styles';
+import { keyframes, lighten, styled, useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
@@ -498,9 +498,33 @@ function useBarColours(): { track: CSSProperties; fill: CSSProperties } {
   );
 }
 
-/** Before the length frame: the moving bar, drawn once and left alone by the row's redraws. */
+/**
+ * Before the length frame: a stretch of the bar sliding along its track, as
+ * long as it takes. It moves by a transform, which the compositor animates
+ * on its own; the list components' moving bar animates its edges instead,
+ * which lays the page out again on every display frame while any such row is
+ * in view, for the whole first part of a crowd's fill. With reduced motion
+ * asked for, the stretch stands still in the middle.
+ */
 const WaitingBar = memo(function WaitingBar() {
-  return <LinearProgress variant="indeterminate" aria-label="Receiving status" sx={{ display: 'block', mt: 1 }} />;
+  const colours = useBarColours();
+  return (
+    <span role="progressbar" aria-label="Receiving status" style={colours.track}>
+      <SlidingStretch style={{ backgroundColor: colours.fill.backgroundColor }} />
+    </span>
+  );
+});
+
+/** From just before the track's start to past its end, in widths of the stretch (two fifths of the track). */
+const slide = keyframes({ from: { transform: 'translateX(-100%)' }, to: { transform: 'translateX(250%)' } });
+const SlidingStretch = styled('span')({
+  position: 'absolute',
+  top: 0,
+  bottom: 0,
+  left: 0,
+  width: '40%',
+  transform: 'translateX(75%)',
+  animation: `${slide} 1.6s cubic-bezier(0.4, 0, 0.6, 1) infinite`,
 });
 
 /**
