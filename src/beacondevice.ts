@@ -31,6 +31,9 @@ const UUID_HEX_LENGTH = 32;
 const MAJOR_END = 20;
 const MINOR_END = 22;
 
+/** Two hex digits per byte value, made once: every advertisement a scan hears is read through its hex text. */
+const HEX_OF_BYTE = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 /**
  * Reads UUID, major and minor out of manufacturer data. Everything here comes
  * from any radio nearby, so every method answers '' for what is not a frame
@@ -43,7 +46,7 @@ export class BeaconDeviceHelper {
   /** Two lowercase hex digits per byte, no separators; out-of-range numbers are cut to a byte. */
   static toHexText(bytes: ArrayLike<number>): string {
     let text = '';
-    for (let i = 0; i < bytes.length; i++) text += (bytes[i] & 0xff).toString(16).padStart(2, '0');
+    for (let i = 0; i < bytes.length; i++) text += HEX_OF_BYTE[bytes[i] & 0xff];
     return text;
   }
 

@@ -261,14 +261,30 @@ export function fromEntries(entries: readonly ManufacturerEntry[]): Map<number, 
   return new Map(entries.map(([company, hex]) => [company, hexToBytes(hex)]));
 }
 
+/** The two hex digits of every byte value, made once: a phone in a crowd turns thousands of advertisements a second to and from hex. */
+const HEX_OF_BYTE = Array.from({ length: 256 }, (_, byte) => byte.toString(16).padStart(2, '0'));
+
 export function bytesToHex(bytes: readonly number[]): string {
   let hex = '';
-  for (const byte of bytes) hex += (byte & 0xff).toString(16).padStart(2, '0');
+  for (const byte of bytes) hex += HEX_OF_BYTE[byte & 0xff];
   return hex;
 }
 
+/** A digit's value by its character code; NaN for a character that is no hex digit. */
+function hexDigitValue(code: number): number {
+  if (code >= 0x30 && code <= 0x39) return code - 0x30;
+  const lower = code | 0x20;
+  if (lower >= 0x61 && lower <= 0x66) return lower - 0x61 + 10;
+  return NaN;
+}
+
+/** Two digits per byte, a trailing odd digit ignored; a pair holding a non-digit gives NaN. */
 export function hexToBytes(hex: string): number[] {
-  const bytes: number[] = [];
-  for (let i = 0; i + 1 < hex.length; i += 2) bytes.push(parseInt(hex.slice(i, i + 2), 16));
+  const bytes = new Array<number>(hex.length >> 1);
+  for (let i = 0; i < bytes.length; i++) {
+    const high = hexDigitValue(hex.charCodeAt(2 * i));
+    const low = hexDigitValue(hex.charCodeAt(2 * i + 1));
+    bytes[i] = Number.isNaN(high) || Number.isNaN(low) ? NaN : high * 16 + low;
+  }
   return bytes;
 }
