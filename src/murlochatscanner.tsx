@@ -28,6 +28,7 @@ import { MurloChatQrPictureOffer } from './screens/qrpictureoffer.tsx';
 import { BusyAirLine } from './screens/busyairline.tsx';
 import { errorText, notKeptMessage } from './screens/notkept.ts';
 import { MurloChatAirLine } from './screens/airline.tsx';
+import { MountPacer, usePacedMount } from './screens/mountpacer.ts';
 
 /** Seconds of the scan window, the denominator of the cycle bar. */
 const SCAN_SECONDS = 59;
@@ -254,12 +255,21 @@ const STATUS_CARD_HEIGHT = 360;
  */
 const QR_BUTTON_CLEARANCE = 28;
 
+/**
+ * Status cards mounted in one display frame at most: a card is the costliest
+ * thing the list draws, and a crowd's senders, heard from the same moment,
+ * complete in the same frame.
+ */
+const CARDS_MOUNTED_PER_FRAME = 2;
+
 /** A row of the list, placed by the virtualiser; contained, so a card that changes lays out and paints only itself. */
 const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%', padding: 4, boxSizing: 'border-box', contain: 'layout paint style' } as const;
 
 // Virtualised: a crowd of senders must not mount hundreds of status cards at once.
 function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
+  const [pacer] = useState(() => new MountPacer(CARDS_MOUNTED_PER_FRAME));
+  useEffect(() => () => pacer.close(), [pacer]);
   const width = screenUtils.getScreenWidth();
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render by design
   const virtualizer = useVirtualizer({
@@ -300,6 +310,7 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
                 datCab={datCab}
                 screenUtils={screenUtils}
                 onBookmark={onBookmark}
+                pacer={pacer}
               />
             </div>
           );
@@ -361,11 +372,11 @@ const HEARD_LINE_STYLE = { fontSize: 12, lineHeight: 1.5, color: 'rgba(0, 0, 0, 
 // Under the placeholder's bar, in line with its distance beside the 80-wide icon.
 const PLACEHOLDER_HEARD_LINE_STYLE = { ...HEARD_LINE_STYLE, padding: '0 16px 8px 112px', marginTop: -8 } as const;
 
-const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark }: ListedCardProps) {
+const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark, pacer }: ListedCardProps) {
   return (
     <div data-dimmed={dimmed ? 'true' : undefined} style={dimmed ? DIMMED_CARD_STYLE : CARD_STYLE}>
       <div style={dimmed ? FADED_STYLE : undefined}>
-        <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} />
+        <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} pacer={pacer} />
       </div>
       {heard !== null && (
         <div data-testid="last-heard" style={isPlaceholder(entry) ? PLACEHOLDER_HEARD_LINE_STYLE : HEARD_LINE_STYLE}>
@@ -386,22 +397,39 @@ interface QueueItemProps extends WynWidgetProps {
   readonly silent: boolean;
   readonly bookmarked: boolean;
   readonly onBookmark: (entry: MurloChatStatus) => void;
+  /** Spreads the mounting of status cards over frames (see MountPacer). */
+  readonly pacer: MountPacer;
 }
 
 /** One card: a placeholder while the status arrives, else the full status with its bookmark button. */
-function QueueItem({ entry, silent, bookmarked, datCab, screenUtils, onBookmark }: QueueItemProps) {
+function QueueItem({ entry, silent, bookmarked, datCab, screenUtils, onBookmark, pacer }: QueueItemProps) {
   if (isPlaceholder(entry)) {
     return entry.beaconInfo ? <PlaceHolderStatus entry={entry} silent={silent} /> : <EmptyQrStatus entry={entry} />;
   }
   return (
+    <FullStatus
+      key={String(entry.stamp)}
+      entry={entry}
+      silent={silent}
+      bookmarked={bookmarked}
+      datCab={datCab}
+      screenUtils={screenUtils}
+      onBookmark={onBookmark}
+      pacer={pacer}
+    />
+  );
+}
+
+/**
+ * A complete status: its card, once the list's pacer gives it a turn. Until
+ * then, a frame or a few, a sender's row stays as it was, its bar full.
+ */
+function FullStatus({ entry, silent, bookmarked, datCab, screenUtils, onBookmark, pacer }: QueueItemProps) {
+  const ready = usePacedMount(pacer);
+  if (!ready) return entry.beaconInfo ? <PlaceHolderStatus entry={entry} silent={silent} /> : null;
+  return (
     <Box sx={{ position: 'relative' }}>
-      <MurloChatPostPreview
-        key={String(entry.stamp)}
-        datCab={datCab}
-        status={entry}
-        screenUtils={screenUtils}
-        profileInsetEnd={CORNER_BUTTON_ROOM}
-      />
+      <MurloChatPostPreview datCab={datCab} status={entry} screenUtils={screenUtils} profileInsetEnd={CORNER_BUTTON_ROOM} />
       <Fab
         size="small"
         aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}

@@ -1,0 +1,68 @@
+import { useEffect, useState } from 'react';
+import { displayFrames, type FrameScheduler } from '../wyncore/wynframescheduler.ts';
+
+/**
+ * Spreads costly mounts over display frames: at most `perFrame` in any one
+ * frame, the rest waiting for the frames after, first come first served. A
+ * crowd's senders can all complete in the same frame, and a list that mounted
+ * all their status cards at once would hold the page for that whole time.
+ */
+export class MountPacer {
+  private grantedThisFrame = 0;
+  private readonly waiting: Array<() => void> = [];
+  private frameHandle: number | null = null;
+
+  constructor(
+    private readonly perFrame: number,
+    private readonly frames: FrameScheduler = displayFrames,
+  ) {}
+
+  /** True, and counted, when this frame still has room; false when the caller must wait its turn. */
+  takeTurnNow(): boolean {
+    if (this.waiting.length > 0 || this.grantedThisFrame >= this.perFrame) return false;
+    this.grantedThisFrame += 1;
+    this.nextFrame();
+    return true;
+  }
+
+  /** Calls `onTurn` in a later frame, in the order asked; the returned function gives the place up. */
+  waitForTurn(onTurn: () => void): () => void {
+    this.waiting.push(onTurn);
+    this.nextFrame();
+    return () => {
+      const at = this.waiting.indexOf(onTurn);
+      if (at >= 0) this.waiting.splice(at, 1);
+    };
+  }
+
+  /** Stops granting; waiting callers are never called. */
+  close(): void {
+    this.waiting.length = 0;
+    if (this.frameHandle !== null) this.frames.cancel(this.frameHandle);
+    this.frameHandle = null;
+  }
+
+  private nextFrame(): void {
+    if (this.frameHandle !== null) return;
+    this.frameHandle = this.frames.request(() => {
+      this.frameHandle = null;
+      this.grantedThisFrame = 0;
+      while (this.waiting.length > 0 && this.grantedThisFrame < this.perFrame) {
+        this.grantedThisFrame += 1;
+        this.waiting.shift()?.();
+      }
+      // A frame that granted turns counts them until the next frame begins.
+      if (this.waiting.length > 0 || this.grantedThisFrame > 0) this.nextFrame();
+    });
+  }
+}
+
+/** Whether the caller may mount its costly part yet: at once when the frame has room, else once its turn comes. */
+export function usePacedMount(pacer: MountPacer): boolean {
+  const [ready, setReady] = useState(() => pacer.takeTurnNow());
+  useEffect(() => {
+    if (ready) return undefined;
+    return pacer.waitForTurn(() => setReady(true));
+  }, [pacer, ready]);
+  return ready;
+}
