@@ -14,7 +14,7 @@ import {
   Typography,
 } from '@mui/material';
 import Linkify from 'linkify-react';
-import type { IntermediateRepresentation, Opts } from 'linkifyjs';
+import { tokenize, type IntermediateRepresentation, type Opts } from 'linkifyjs';
 import { useCallback, useEffect, useMemo, useReducer, useState, type ReactNode } from 'react';
 import { CARD_LIMITS, clipPlain, clipStatusLine, clipWithEllipsis } from './protocol/cardlimits.ts';
 import { MurloChatMapPreview } from './murlochatmappreview.tsx';
@@ -52,6 +52,16 @@ export interface MurloChatPostPreviewProps {
 const BUTTON_SX = { bgcolor: '#607D8B', color: '#000000', '&:hover': { bgcolor: '#78909C' } } as const;
 const LINK_BLUE = '#1565C0';
 const SETTLE_DELAY_MS = 1000;
+
+/**
+ * Builds the link finder's state machine, which it otherwise builds on its
+ * first use: inside the first card's render, where on a slow phone it is most
+ * of a long frame, and in a crowd that frame is the one all the cards complete in.
+ * A screen about to show cards calls this while the page is idle.
+ */
+export function prepareLinkFinder(): void {
+  tokenize('');
+}
 
 /**
  * One status in full, as a card other screens place in their lists. It shows

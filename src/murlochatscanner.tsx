@@ -7,7 +7,7 @@ import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
-import { MurloChatPostPreview } from './murlochatpostpreview.tsx';
+import { MurloChatPostPreview, prepareLinkFinder } from './murlochatpostpreview.tsx';
 import { CONFLICTING_SENDER_LINE, MurloChatScanEngine } from './engines/scanengine.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { describeTimeLeft } from './engines/timeleft.ts';
@@ -18,6 +18,7 @@ import { usePlatform } from './platform/platformcontext.tsx';
 import { CameraUnavailableError, type CameraProblem, type QrReadOptions } from './platform/qrreader.ts';
 import type { DataCabin } from './wyncore/datacabin.ts';
 import { WynBeacon } from './wyncore/wynbeacon.ts';
+import { whenIdle } from './wyncore/wynlazy.ts';
 import { WynQrCode } from './wyncore/wynqrcode.tsx';
 import { WynRandomRadialChartIcon } from './wyncore/wynrandomradialcharticon.ts';
 import { WynRandomRadialChartIconView } from './wyncore/wynrandomradialcharticonview.tsx';
@@ -121,6 +122,8 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
 
   // A camera view left open would outlive the screen that asked for it.
   useEffect(() => () => reading.current?.abort(), []);
+  // Before the first scan window opens, with nothing else to do.
+  useEffect(() => whenIdle(prepareLinkFinder), []);
 
   const scanQRCode = async () => {
     if (reading.current) return;
@@ -276,7 +279,8 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
     count: entries.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (isPlaceholder(entries[index]) ? PLACEHOLDER_HEIGHT : STATUS_CARD_HEIGHT),
-    overscan: 4,
+    // Two beyond each edge: enough for a scroll to find its next rows drawn; every row mounted is redrawn with its sender's frames.
+    overscan: 2,
     paddingStart: QR_BUTTON_CLEARANCE,
     initialRect: { width, height },
   });
@@ -402,34 +406,30 @@ interface QueueItemProps extends WynWidgetProps {
 }
 
 /** One card: a placeholder while the status arrives, else the full status with its bookmark button. */
-function QueueItem({ entry, silent, bookmarked, datCab, screenUtils, onBookmark, pacer }: QueueItemProps) {
-  if (isPlaceholder(entry)) {
-    return entry.beaconInfo ? <PlaceHolderStatus entry={entry} silent={silent} /> : <EmptyQrStatus entry={entry} />;
-  }
-  return (
-    <FullStatus
-      key={String(entry.stamp)}
-      entry={entry}
-      silent={silent}
-      bookmarked={bookmarked}
-      datCab={datCab}
-      screenUtils={screenUtils}
-      onBookmark={onBookmark}
-      pacer={pacer}
-    />
-  );
+function QueueItem(props: QueueItemProps) {
+  const { entry } = props;
+  if (entry.beaconInfo) return <HeardStatus {...props} />;
+  return isPlaceholder(entry) ? <EmptyQrStatus entry={entry} /> : <FullStatus {...props} />;
 }
 
 /**
- * A complete status: its card, once the list's pacer gives it a turn. Until
- * then, a frame or a few, a sender's row stays as it was, its bar full.
+ * A sender heard over the air: its placeholder while the status arrives, then
+ * its card once the list's pacer gives it a turn. Until then, a frame or a
+ * few, the row stays as it was, its bar full; it is the same row, so nothing
+ * in it is drawn anew.
  */
-function FullStatus({ entry, silent, bookmarked, datCab, screenUtils, onBookmark, pacer }: QueueItemProps) {
-  const ready = usePacedMount(pacer);
-  if (!ready) return entry.beaconInfo ? <PlaceHolderStatus entry={entry} silent={silent} /> : null;
+function HeardStatus(props: QueueItemProps) {
+  const { entry, silent, pacer } = props;
+  const complete = !isPlaceholder(entry);
+  const ready = usePacedMount(pacer, complete);
+  return complete && ready ? <FullStatus key={String(entry.stamp)} {...props} /> : <PlaceHolderStatus entry={entry} silent={silent} />;
+}
+
+/** A complete status: its card with the bookmark button over its corner. */
+function FullStatus({ entry, bookmarked, datCab, screenUtils, onBookmark }: QueueItemProps) {
   return (
     <Box sx={{ position: 'relative' }}>
-      <MurloChatPostPreview datCab={datCab} status={entry} screenUtils={screenUtils} profileInsetEnd={CORNER_BUTTON_ROOM} />
+      <MurloChatPostPreview key={String(entry.stamp)} datCab={datCab} status={entry} screenUtils={screenUtils} profileInsetEnd={CORNER_BUTTON_ROOM} />
       <Fab
         size="small"
         aria-label={bookmarked ? 'Bookmarked' : 'Bookmark'}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import { displayFrames, type FrameScheduler } from '../wyncore/wynframescheduler.ts';
 
 /**
@@ -57,12 +57,26 @@ export class MountPacer {
   }
 }
 
-/** Whether the caller may mount its costly part yet: at once when the frame has room, else once its turn comes. */
-export function usePacedMount(pacer: MountPacer): boolean {
-  const [ready, setReady] = useState(() => pacer.takeTurnNow());
-  useEffect(() => {
-    if (ready) return undefined;
-    return pacer.waitForTurn(() => setReady(true));
-  }, [pacer, ready]);
-  return ready;
+/**
+ * Whether the caller may mount its costly part yet: at once when the frame
+ * has room, else once its turn comes. While not `wanted` it holds no place,
+ * and it asks again when wanted anew.
+ */
+export function usePacedMount(pacer: MountPacer, wanted = true): boolean {
+  const [granted, setGranted] = useState(() => wanted && pacer.takeTurnNow());
+  // Before paint, so a part wanted with room in the frame shows in the same frame.
+  useLayoutEffect(() => {
+    if (!wanted) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- giving the turn back once the part is no longer shown
+      setGranted(false);
+      return undefined;
+    }
+    if (granted) return undefined;
+    if (pacer.takeTurnNow()) {
+      setGranted(true);
+      return undefined;
+    }
+    return pacer.waitForTurn(() => setGranted(true));
+  }, [pacer, wanted, granted]);
+  return wanted && granted;
 }

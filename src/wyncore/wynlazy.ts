@@ -42,7 +42,7 @@ type PostTask = (callback: () => void, options: { priority: 'background' }) => P
  * browser has no task scheduler. Not a timer: a page whose clock is held
  * (tests that step time by hand) still gets there.
  */
-function whenIdle(callback: () => void): void {
+export function whenIdle(callback: () => void): void {
   const scheduler = (globalThis as { scheduler?: { postTask?: PostTask } }).scheduler;
   if (typeof scheduler?.postTask === 'function') void scheduler.postTask(callback, { priority: 'background' }).catch(() => undefined);
   else callback();
