@@ -252,6 +252,41 @@ describe('MurloChatScanner list', () => {
   });
 });
 
+describe('MurloChatScanner crowd', () => {
+  it('senders completing in the same frame get their cards a couple a frame, each row a placeholder with a full bar until then', async () => {
+    const { platform, hear } = await open();
+    const senders = [0x11, 0x12, 0x13, 0x14, 0x15].map((node) => [...SENDER_A.slice(0, 14), 0x09, node]);
+    const frames = framesOf(statusJson());
+    // Everything but each sender's last frame.
+    for (let index = 0; index < frames.length - 1; index++) {
+      for (const sender of senders) platform.scanner.deliver({ deviceId: 'peer', rssi: -75, manufacturerData: frame(sender, index, frames[index]) });
+      await tick(0);
+    }
+    await hear(frame(senders[0], 0, frames[0]));
+    expect(cards()).toHaveLength(senders.length);
+    const full = () => cards().filter((card) => within(card).queryByText('coffee at the corner') !== null).length;
+    expect(full()).toBe(0);
+
+    const last = frames.length - 1;
+    for (const sender of senders) platform.scanner.deliver({ deviceId: 'peer', rssi: -75, manufacturerData: frame(sender, last, frames[last]) });
+    const seen: number[] = [];
+    for (let step = 0; step < 8; step++) {
+      await tick(16);
+      seen.push(full());
+      // A row still waiting for its card shows its status as all received.
+      for (const card of cards()) {
+        const bar = within(card).queryByRole('progressbar', { name: 'Receiving status' });
+        if (bar) expect(bar.getAttribute('aria-valuenow')).toBe('100');
+      }
+    }
+    // Never more than two new cards from one frame to the next, and in the end every one.
+    for (let step = 1; step < seen.length; step++) expect(seen[step] - seen[step - 1]).toBeLessThanOrEqual(2);
+    expect(seen[0]).toBeLessThanOrEqual(2);
+    expect(seen[seen.length - 1]).toBe(senders.length);
+    expect(seen.some((count) => count > 0 && count < senders.length)).toBe(true);
+  });
+});
+
 describe('MurloChatScanner bookmarks', () => {
   it('bookmarks once in the archive, says "Bookmarked!" on every press and turns the icon yellow at the next redraw', async () => {
     const { hear, datCab } = await open();

@@ -229,6 +229,29 @@ describe('WynRandomRadialChartIcon', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it('fades a new pattern in over the one it replaces, which stays beneath unlabelled', async () => {
+    vi.useFakeTimers();
+    const icon = new WynRandomRadialChartIcon({ random: seededRandom(6) });
+    const { container } = showIcon(icon);
+    const colours = (data: typeof icon.data) => data.flat().map((segment) => segment.color);
+    const layerColours = () => [...container.querySelectorAll('svg')].map((svg) => [...svg.querySelectorAll('path')].map((path) => path.getAttribute('fill')));
+    const first = icon.data;
+    // The first drawing stands alone and does not fade.
+    expect(layerColours()).toEqual([colours(first)]);
+    expect(container.querySelector('[data-fade]')).toBeNull();
+
+    act(() => icon.loadRandom());
+    expect(layerColours()).toEqual([colours(first), colours(icon.data)]);
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+    expect(container.querySelector('[data-fade]')?.contains(screen.getByRole('img'))).toBe(true);
+
+    const second = icon.data;
+    act(() => icon.loadRandom());
+    await act(() => vi.advanceTimersByTimeAsync(PATTERN_GAP_MS));
+    // Always two layers at most: the one replaced, and the newest.
+    expect(layerColours()).toEqual([colours(second), colours(icon.data)]);
+  });
+
   it('keeps the morphs\u2019 transition events from React, and no one else\u2019s', () => {
     const heard: string[] = [];
     render(
