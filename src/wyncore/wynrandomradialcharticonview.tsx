@@ -5,16 +5,17 @@ import { systemClock } from './wynclock.ts';
 
 /**
  * The data a view draws: the icon's newest, but at most one new pattern per
- * `PATTERN_GAP_MS` (a morph and a short rest). An arriving sender's icon gets a new pattern on every frame, ten a
- * second at turbo pace; each would restart the morph before it ever ended,
- * so the patterns in between could never be seen, and in a crowd the
- * restarts alone cost more than the rest of the page. The newest pattern is
- * drawn when the running morph ends; the icon's own data is never held back.
+ * `PATTERN_GAP_MS` (a change of pattern and a short rest). An arriving
+ * sender's icon gets a new pattern on every frame, ten a second at turbo
+ * pace; each would restart the change before it ever ended, so the patterns
+ * in between could never be seen, and in a crowd the restarts alone cost
+ * more than the rest of the page. The newest pattern is drawn when the gap
+ * ends; the icon's own data is never held back.
  */
 function useShownData(icon: WynRandomRadialChartIcon): ShownData {
   const [shown, setShown] = useState<ShownData & { icon: WynRandomRadialChartIcon }>({ icon, data: icon.data, previous: null, change: 0 });
   useEffect(() => {
-    // The first drawing is not a morph, so the first change shows at once.
+    // The first drawing is no change of pattern, so the first change shows at once.
     let shownAt = -Infinity;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const show = () => {
@@ -72,12 +73,12 @@ const FadeLayer = styled('div')({
 });
 /**
  * The shortest time between two patterns a view shows: the icon's own step
- * (two a second). A crowd's icons morphing back to back would keep the page
+ * (two a second). A crowd's icons changing back to back would keep the page
  * restyling and repainting them every frame.
  */
 export const PATTERN_GAP_MS = 500;
 
-/** Marks the icons' drawings, whose transition events no one handles. */
+/** Marks the icons' drawings, whose animation and transition events no one handles. */
 const MORPH_MARK = 'data-wyn-morph';
 const TRANSITION_EVENTS = ['transitionrun', 'transitionstart', 'transitionend', 'transitioncancel', 'animationstart', 'animationend', 'animationcancel'] as const;
 let transitionEventsStopped = false;
@@ -128,7 +129,7 @@ export interface WynRandomRadialChartIconViewProps {
 /**
  * Draws an activity icon as SVG, 80 × 80. The icon counts as on screen while
  * the view is in the viewport: a list keeps rows mounted just outside its
- * scroll box, and their icons morphing unseen every frame cost as much as
+ * scroll box, and their icons changing unseen every frame cost as much as
  * the visible ones. Where visibility cannot be observed, mounted is on screen.
  * The view follows the icon by its own subscription, so a redraw of the
  * screen around it leaves it alone.
