@@ -6,6 +6,7 @@ import { devIcon, installableShell, licenseNotices } from './scripts/vite-shell.
 import { airRelayPlugin } from './air/viteplugin.ts';
 import { contentSecurityPolicy } from './scripts/contentpolicy.ts';
 import { NOTICES_ONLY_BUILD } from './scripts/licenses.ts';
+import { prerenderFirstScreenPlugin } from './scripts/prerender.ts';
 
 const rootDir = fileURLToPath(new URL('.', import.meta.url));
 
@@ -34,6 +35,7 @@ export default defineConfig({
     devIcon(),
     airRelayPlugin({ sharedChannel: process.env.MURLOCHAT_SHARED_CHANNEL !== 'off' }),
     contentSecurityPolicy(),
+    prerenderFirstScreenPlugin({ disable: process.env[NOTICES_ONLY_BUILD] === '1' }),
   ],
   server: { port: 5173 },
   preview: { port: 4173 },

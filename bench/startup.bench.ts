@@ -8,8 +8,12 @@
 //
 // "Takes typing" is the first moment after the composer's field is in the
 // document, enabled and painted at which the page's main thread runs a task
-// again: a key pressed then is handled then. Each run also types into it, so a
-// field that looks ready but drops keys is caught.
+// again: a key pressed then is handled then. The built page carries the first
+// screen drawn at build time, so that moment may come before the app's script
+// has run; each run therefore types into the field at once and then, once the
+// app has taken the page over, checks that the composer holds what was typed
+// (its byte meter counts it), so a field that looks ready but drops or forgets
+// keys is caught.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -23,10 +27,15 @@ const TARGET_S = 0.5;
 const PORTS = [5910, 5911, 5912, 5913, 5914];
 const PHONE_VIEWPORT = { width: 360, height: 640 };
 const COMPOSER_LABEL = 'Tap here. Type something about this post';
+const STATUS_FIELD_ID = 'composer-status';
 
-/** Set up before the app loads: notes when the composer's field first takes typing. Plain JS, run as written. */
+/**
+ * Set up before the app loads: notes when the composer's field first takes
+ * typing, and when the app runs the page (its composer shows this phone's
+ * profile, which the page drawn at build time keeps hidden). Plain JS, run as written.
+ */
 const PROBE_SCRIPT = `(() => {
-  const probe = { seenAt: null, readyAt: null };
+  const probe = { seenAt: null, readyAt: null, runningAt: null };
   window.__startupProbe = probe;
   const field = () => {
     for (const area of document.querySelectorAll('textarea')) {
@@ -46,13 +55,26 @@ const PROBE_SCRIPT = `(() => {
     }, 0));
   });
   observer.observe(document, { childList: true, subtree: true });
+  const running = () => {
+    const row = document.querySelector('[data-testid="profile-row"]');
+    return row !== null && row.style.visibility !== 'hidden';
+  };
+  const appObserver = new MutationObserver(() => {
+    if (probe.runningAt !== null || !running()) return;
+    probe.runningAt = performance.now();
+    appObserver.disconnect();
+    console.debug('murlochat-app-running');
+  });
+  appObserver.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 })();`;
 
 interface RunResult {
   readyMs: number;
-  /** The page's main thread busy (Chromium's task time) up to then: what the slowed CPU pays for, less noisy than the wall clock. */
+  /** When the app ran the page: its script evaluated and the drawn page adopted. */
+  runningMs: number;
+  /** The page's main thread busy (Chromium's task time) until the app ran it: what the slowed CPU pays for, less noisy than the wall clock. */
   busyMs: number;
-  /** Script files fetched before the composer took typing. */
+  /** Script files fetched before the app ran the page. */
   scripts: string[];
 }
 
@@ -64,24 +86,43 @@ async function openMeasured(context: BrowserContext, origin: string, slowdown: n
   await session.send('Performance.enable');
   await page.addInitScript(PROBE_SCRIPT);
   // Told by a console line rather than polled: polling would run the driver's own scripts in the page being timed.
-  const ready = page.waitForEvent('console', { predicate: (message) => message.text() === 'murlochat-composer-ready', timeout: 30_000 });
+  const told = (line: string) => page.waitForEvent('console', { predicate: (message) => message.text() === line, timeout: 30_000 });
+  const ready = told('murlochat-composer-ready');
+  const running = told('murlochat-app-running');
   await page.goto(`${origin}/`);
   await ready;
+  // Typed at once, through the browser's own input (no script of the driver's in the page), likely before the app runs.
+  const { root } = await session.send('DOM.getDocument');
+  const { nodeId } = await session.send('DOM.querySelector', { nodeId: root.nodeId, selector: `#${STATUS_FIELD_ID}` });
+  await session.send('DOM.focus', { nodeId });
+  await page.keyboard.type('hi');
+  await running;
   const { metrics } = await session.send('Performance.getMetrics');
   const busyS = metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? NaN;
   const probe = await page.evaluate<Omit<RunResult, 'busyMs'>>(`(() => ({
     readyMs: window.__startupProbe.readyAt,
+    runningMs: window.__startupProbe.runningAt,
     scripts: performance.getEntriesByType('resource')
-      .filter((entry) => entry.startTime < window.__startupProbe.readyAt && /\\.m?js(\\?|$)/.test(entry.name))
+      .filter((entry) => entry.startTime < window.__startupProbe.runningAt && /\\.m?js(\\?|$)/.test(entry.name))
       .map((entry) => new URL(entry.name).pathname),
   }))()`);
   const result = { ...probe, busyMs: busyS * 1000 };
   const composer = page.getByLabel(COMPOSER_LABEL);
-  await composer.pressSequentially('hi');
   const typed = await composer.inputValue();
   if (typed !== 'hi') throw new Error(`the composer took "${typed}" for "hi"`);
+  const withText = await meterBytes(page);
+  await composer.fill('');
+  const counted = withText - (await meterBytes(page));
+  if (counted !== 2) throw new Error(`the composer's meter counted ${counted} bytes for "hi"`);
   await session.detach();
   return { page, result };
+}
+
+async function meterBytes(page: Page): Promise<number> {
+  const line = await page.getByTestId('byte-meter').innerText();
+  const bytes = /Beam size: (\d+)/.exec(line)?.[1];
+  if (bytes === undefined) throw new Error(`the byte meter reads "${line}"`);
+  return Number(bytes);
 }
 
 /** A first visit: a new profile, so a fresh store and no service worker. */
@@ -144,9 +185,11 @@ export async function run(): Promise<void> {
       for (const rate of [1, slowdown]) {
         const times: number[] = [];
         const busy: number[] = [];
+        const runningTimes: number[] = [];
         for (let i = 0; i < RUNS; i++) {
           const result = await start(browser, origin, rate);
           times.push(result.readyMs / 1000);
+          runningTimes.push(result.runningMs / 1000);
           busy.push(result.busyMs / 1000);
           scripts = result.scripts;
         }
@@ -154,7 +197,8 @@ export async function run(): Promise<void> {
         console.log(
           `  ${name.padEnd(32)} ${`${rate}×`.padStart(3)} CPU: median of ${RUNS} ${m.toFixed(2)} s` +
             (rate === slowdown && rate !== 1 ? ` (target ≤ ${TARGET_S} s: ${m <= TARGET_S ? 'meets target' : 'misses target'})` : '') +
-            ` [${times.map((t) => t.toFixed(2)).join(' ')}], main thread busy ${median(busy).toFixed(2)} s`,
+            ` [${times.map((t) => t.toFixed(2)).join(' ')}]; the app runs it at ${median(runningTimes).toFixed(2)} s,` +
+            ` main thread busy ${median(busy).toFixed(2)} s by then`,
         );
       }
     }
@@ -167,7 +211,7 @@ export async function run(): Promise<void> {
     };
     const unique = [...new Set(scripts)];
     const total = unique.reduce((sum, path) => sum + gzipOf(path), 0);
-    console.log(`  the first screen fetched ${unique.length} scripts, ${(total / 1024).toFixed(1)} KB gzip:`);
+    console.log(`  until the app ran, the first screen fetched ${unique.length} scripts, ${(total / 1024).toFixed(1)} KB gzip:`);
     for (const path of unique) console.log(`    ${(gzipOf(path) / 1024).toFixed(1).padStart(7)} KB  ${path}`);
   } catch (error) {
     console.log(`  not run to the end: ${error instanceof Error ? error.message : String(error)}`);

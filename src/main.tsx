@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App } from './app.tsx';
 import { startMurloChat } from './app/startup.ts';
 import { withBackButton } from './platform/backbutton.select.ts';
 import { createRuntimePlatform } from './platform/startplatform.ts';
 import { rootErrorCallbacks } from './wyncore/wynfailure.ts';
+import { keepTextTypedBeforeStart } from './wyncore/wynprerender.ts';
 
 const STOPPED_TEXT = 'MurloChat stopped working. Reload to start it again.';
 
@@ -18,11 +19,19 @@ async function main(): Promise<void> {
   const callbacks = rootErrorCallbacks(platform.log, () => {
     root.textContent = STOPPED_TEXT;
   });
-  createRoot(root, callbacks).render(
+  const app = (
     <StrictMode>
       <App platform={platform} theme={started.theme} home={started.home} />
-    </StrictMode>,
+    </StrictMode>
   );
+  // A built page holds the first screen drawn at build time (scripts/prerender.ts): React adopts it,
+  // and what the user typed into it meanwhile stays theirs. The dev server's page is empty.
+  if (root.firstElementChild) {
+    keepTextTypedBeforeStart(root);
+    hydrateRoot(root, app, callbacks);
+  } else {
+    createRoot(root, callbacks).render(app);
+  }
 }
 
 main().catch((error: unknown) => {

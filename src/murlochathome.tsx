@@ -179,7 +179,8 @@ export interface MurloChatHomeViewProps {
 export function MurloChatHomeView({ home }: MurloChatHomeViewProps) {
   const platform = usePlatform();
   const [state] = useState(() => new MurloChatHomeState(home, { ads: platform.ads, log: platform.log }));
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The page drawn at build time shows a first start's home, which is every start's first render.
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 
   useEffect(() => state.openingSteps(), [state]);
   useEffect(() => preloadAfterStart([WynAlertDialog]), []);

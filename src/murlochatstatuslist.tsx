@@ -28,15 +28,15 @@ import {
   Typography,
 } from '@mui/material';
 import { visuallyHidden } from './screens/visuallyhidden.ts';
-import { Suspense, useEffect, useReducer, useState, type ElementType } from 'react';
-import { measureStatusJson } from './engines/bytemeter.ts';
+import { Suspense, useEffect, useLayoutEffect, useReducer, useRef, useState, type ElementType } from 'react';
+import { measureStatusJson, type StatusSize } from './engines/bytemeter.ts';
 import { composerExtras, statusCounterText, type ComposerExtraKind } from './engines/composerextras.ts';
 import { composerChipLooks, MurloChatComposerChips } from './screens/composerchips.tsx';
 import { MurloChatByteMeter } from './screens/bytemeterview.tsx';
 import { buildPostRecord, getAndSaveCurrentLocation, savePostDetails } from './engines/composition.ts';
 import { MurloChatAvatarBadge } from './screens/avatarbadge.tsx';
 import type { MurloChatProfile } from './screens/composerdialogs.tsx';
-import { useLongPress } from './screens/longpress.ts';
+import { useLongPress, type LongPressHandlers } from './screens/longpress.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import type { DataCabin } from './wyncore/datacabin.ts';
 import { clipToLimit } from './wyncore/wyntextlimit.ts';
@@ -45,6 +45,7 @@ import { useWynToast } from './wyncore/wyntoast.tsx';
 import { notKeptMessage } from './screens/notkept.ts';
 import { useReportUnsavedText } from './wyncore/wynunsavedtext.tsx';
 import type { WynWidgetProps } from './wyncore/wynwidget.ts';
+import { hiddenUntilHydrated, takeTextTypedBeforeStart, useHydrated } from './wyncore/wynprerender.ts';
 import { preloadAfterStart, wynLazy } from './wyncore/wynlazy.ts';
 
 // What the composer opens is not on the first screen: it loads once the
@@ -69,6 +70,8 @@ export const locationColour = '#CDDC39';
 const defaultName = 'New User';
 const defaultDescription = 'Just testing MurloChat';
 const defaultAvatar = 'NU';
+
+const statusFieldId = 'composer-status';
 
 // The meter counts the stamp at its longest form (4-digit year, two digits
 // elsewhere), so what it shows is never less than what "Preview" stores.
@@ -139,6 +142,64 @@ function OptionRow({ icon: Icon, colour, title, subtitle, onSelect }: OptionRowP
   );
 }
 
+// Stand-ins the page drawn at build time shows, hidden, where this phone's
+// stored profile and its size go: they keep the room those take.
+const standInProfile: MurloChatProfile = { displayName: defaultName, displayDescription: defaultDescription, displayAvatar: defaultAvatar };
+const standInSize = measureStatusJson('');
+
+interface ProfileRowProps {
+  readonly profile: MurloChatProfile;
+  readonly press: LongPressHandlers;
+}
+
+function ProfileRow({ profile, press }: ProfileRowProps) {
+  const hydrated = useHydrated();
+  const shown = hydrated ? profile : standInProfile;
+  return (
+    <Stack
+      direction="row"
+      spacing={2}
+      tabIndex={0}
+      aria-haspopup="dialog"
+      aria-keyshortcuts="Shift+F10"
+      data-testid="profile-row"
+      {...press}
+      style={hydrated ? undefined : hiddenUntilHydrated}
+      sx={{ p: 2, alignItems: 'center', userSelect: 'none', WebkitTouchCallout: 'none', '&:focus-visible': { outline: '2px solid #1565C0' } }}
+    >
+      <MurloChatAvatarBadge avatar={shown.displayAvatar} />
+      <Box>
+        <Typography sx={{ fontWeight: 'bold', color: '#000000' }}>{shown.displayName}</Typography>
+        <Typography sx={{ color: 'rgba(0, 0, 0, 0.6)' }}>{shown.displayDescription}</Typography>
+      </Box>
+      <Box component="span" sx={visuallyHidden}>
+        Long press, or press Shift+F10, to edit your profile
+      </Box>
+    </Stack>
+  );
+}
+
+function StoredByteMeter({ size }: { readonly size: StatusSize }) {
+  const hydrated = useHydrated();
+  return (
+    <div style={hydrated ? undefined : hiddenUntilHydrated}>
+      <MurloChatByteMeter size={hydrated ? size : standInSize} />
+    </div>
+  );
+}
+
+/**
+ * Room under the composer for a banner. The page drawn at build time has it
+ * (every start counts the banner as shown until the ad network answers), and
+ * the home's start-up may have heard that answer before React adopts this
+ * part of the page, so the store is read only once adopted.
+ */
+function BannerStrip({ datCab }: { readonly datCab: DataCabin }) {
+  const hydrated = useHydrated();
+  const showing = !hydrated || datCab.getStringProperty(datCab.property_Banner_Ads_Is_Showing) === datCab.flagYes;
+  return showing ? <Box data-testid="banner-strip" sx={{ height: 10, flexShrink: 0 }} /> : null;
+}
+
 /** The composer: profile, status line, extras, and "Preview" into the beam screen. */
 export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
   const platform = usePlatform();
@@ -164,6 +225,19 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
   // The place, the own position and the opening steps live in the store; a bump redraws the meter.
   const [, storeChanged] = useReducer((count: number) => count + 1, 0);
 
+  const takeStatusText = (typed: string) => {
+    const kept = clipToLimit(typed, statusTextMaxLength);
+    setStatusCut(kept !== typed);
+    setStatusText(kept);
+  };
+  // Keys pressed in the page drawn at build time, before the script ran, are the start of the status.
+  const statusField = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const typed = takeTextTypedBeforeStart(statusFieldId, statusField.current);
+    if (typed !== '') takeStatusText(typed);
+    // Once, as the composer first appears; later keys arrive through onChange.
+  }, []);
+
   useEffect(() => () => datCab.setStringProperty(datCab.flagNo, datCab.property_Beam_The_Booth), [datCab]);
   useEffect(() => preloadAfterStart(COMPOSER_OPENS), []);
 
@@ -176,7 +250,6 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
   const placeSubtitle = subtitle('Share something about a place');
   const linkSubtitle = subtitle('Share urls. Use tinyurl for quick beams');
   const locationSubtitle = subtitle('Let people see where you are');
-  const bannerShowing = datCab.getStringProperty(datCab.property_Banner_Ads_Is_Showing) === datCab.flagYes;
 
   const openDialog = (kind: DialogKind, shown?: string) => setDialog({ kind, open: true, shown });
   const dismissDialog = () => setDialog((current) => (current ? { ...current, open: false } : current));
@@ -288,40 +361,19 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ flex: 1 }}>
-        <Stack
-          direction="row"
-          spacing={2}
-          tabIndex={0}
-          aria-haspopup="dialog"
-          aria-keyshortcuts="Shift+F10"
-          data-testid="profile-row"
-          {...profilePress}
-          sx={{ p: 2, alignItems: 'center', userSelect: 'none', WebkitTouchCallout: 'none', '&:focus-visible': { outline: '2px solid #1565C0' } }}
-        >
-          <MurloChatAvatarBadge avatar={profile.displayAvatar} />
-          <Box>
-            <Typography sx={{ fontWeight: 'bold', color: '#000000' }}>{profile.displayName}</Typography>
-            <Typography sx={{ color: 'rgba(0, 0, 0, 0.6)' }}>{profile.displayDescription}</Typography>
-          </Box>
-          <Box component="span" sx={visuallyHidden}>
-            Long press, or press Shift+F10, to edit your profile
-          </Box>
-        </Stack>
+        <ProfileRow profile={profile} press={profilePress} />
 
         <Box sx={{ px: 2 }}>
           {/* What a standard TextField draws, from its parts: TextField would bring the select and its popup menu into the first screen's code. */}
           <FormControl fullWidth variant="standard">
-            <InputLabel htmlFor="composer-status">Tap here. Type something about this post</InputLabel>
+            <InputLabel htmlFor={statusFieldId}>Tap here. Type something about this post</InputLabel>
             <Input
-              id="composer-status"
+              id={statusFieldId}
+              inputRef={statusField}
               multiline
               maxRows={5}
               value={statusText}
-              onChange={(event) => {
-                const kept = clipToLimit(event.target.value, statusTextMaxLength);
-                setStatusCut(kept !== event.target.value);
-                setStatusText(kept);
-              }}
+              onChange={(event) => takeStatusText(event.target.value)}
               inputProps={{
                 // The visible-password keyboard of a phone: no suggestions or auto-correction.
                 autoComplete: 'off',
@@ -354,7 +406,7 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
           looks={composerChipLooks({ qr: qrColour, link: linkColour, place: placeColour, location: locationColour })}
           onRemove={(kind) => removeExtra[kind]()}
         />
-        <MurloChatByteMeter size={size} />
+        <StoredByteMeter size={size} />
         <Box sx={{ height: 8 }} />
         <Divider sx={{ borderColor: '#000000' }} />
 
@@ -438,7 +490,7 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
           </Button>
         </Stack>
       </Box>
-      {bannerShowing && <Box data-testid="banner-strip" sx={{ height: 10, flexShrink: 0 }} />}
+      <BannerStrip datCab={datCab} />
 
       <Suspense fallback={null}>
         {dialog?.kind === 'qr' && (

@@ -3,6 +3,9 @@ import { useSyncExternalStore } from 'react';
 import type { AirLink } from '../platform/airlink.ts';
 import { nameTakenText } from '../platform/airlink.ts';
 import { usePlatformIfAny } from '../platform/platformcontext.tsx';
+import { ON_AIR, type AirLinkState } from '../platform/air.ts';
+
+const onAirSnapshot = (): AirLinkState => ON_AIR;
 
 /**
  * Says so at the top while another connection holds this virtual phone's
@@ -16,7 +19,8 @@ export function AirNameNotice() {
 }
 
 function NameNotice({ link }: { link: AirLink }) {
-  const state = useSyncExternalStore(link.subscribe, link.getSnapshot);
+  // The page drawn at build time is on no air; a refused name shows right after.
+  const state = useSyncExternalStore(link.subscribe, link.getSnapshot, onAirSnapshot);
   return (
     <Snackbar
       open={state.kind === 'name-taken'}

@@ -81,7 +81,7 @@ export const DRAWER_WIDTH = 280;
 
 /** The home's look: app bar with the drawer's button, the drawer, one screen in the body, pushed pages above. */
 export function WynHomeView({ state, drawerHeader, footer, children, drawerExtras }: WynHomeViewProps) {
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // Mounted from its first opening on, so it closes with its own transition.
   const [drawerUsed, setDrawerUsed] = useState(false);

@@ -1,5 +1,7 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 
+const nothingTyped = () => false;
+
 /** Which screens hold text the user typed and has not used yet: a reload would lose it. */
 class UnsavedText {
   private readonly holders = new Set<string>();
@@ -42,5 +44,6 @@ export function useReportUnsavedText(holder: string, holds: boolean): void {
 /** True while any screen holds typed text. */
 export function useHasUnsavedText(): boolean {
   const unsaved = useContext(UnsavedTextContext);
-  return useSyncExternalStore(unsaved.subscribe, unsaved.getSnapshot);
+  // Nothing is typed in the page drawn at build time; screens report their text from effects.
+  return useSyncExternalStore(unsaved.subscribe, unsaved.getSnapshot, nothingTyped);
 }

@@ -5,6 +5,8 @@ import type { AppUpdates } from '../platform/appupdates.ts';
 import { usePlatformIfAny } from '../platform/platformcontext.tsx';
 import { useHasUnsavedText } from './wynunsavedtext.tsx';
 
+const noUpdateYet = () => false;
+
 export const UPDATE_READY_TEXT = 'A new version is ready';
 /** The same notice while the composer holds text: a new start begins with an empty composer. */
 export const UPDATE_CLEARS_TEXT = 'A new version is ready. Reload clears what you typed in the composer.';
@@ -19,7 +21,8 @@ export function WynUpdateNotice() {
 }
 
 function UpdateNotice({ updates }: { updates: AppUpdates }) {
-  const waiting = useSyncExternalStore(updates.subscribe, updates.getSnapshot);
+  // The page drawn at build time knows of no update; one already waiting shows right after.
+  const waiting = useSyncExternalStore(updates.subscribe, updates.getSnapshot, noUpdateYet);
   const [dismissed, setDismissed] = useState(false);
   const typed = useHasUnsavedText();
   return (

@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { prerenderFirstScreen } from '../src/app/prerender.tsx';
+import { ROOT_ELEMENT, withFirstScreen } from './prerender.ts';
+
+const PAGE = `<!doctype html><html><head><title>MurloChat</title></head><body>${ROOT_ELEMENT}<script type="module" src="/x.js"></script></body></html>`;
+
+describe('withFirstScreen', () => {
+  it('puts the styles at the end of the head and the markup inside the root', () => {
+    const page = withFirstScreen(PAGE, { html: '<p>drawn</p>', styles: '<style data-emotion="css a">.a{}</style>' });
+    expect(page).toContain('<style data-emotion="css a">.a{}</style>\n  </head>');
+    expect(page).toContain('<div id="root"><p>drawn</p></div><script');
+  });
+
+  it('refuses a page without an empty root, rather than shipping a page with no first screen', () => {
+    expect(() => withFirstScreen(PAGE.replace(ROOT_ELEMENT, '<div id="root">x</div>'), { html: '', styles: '' })).toThrow(/no empty/);
+  });
+});
+
+describe('prerenderFirstScreen', () => {
+  it('draws the home with the composer a first start shows, and the styles it uses', async () => {
+    const { html, styles } = await prerenderFirstScreen();
+    expect(html).toMatch(/<h1[^>]*>MURLOCHAT<\/h1>/);
+    expect(html).toMatch(/<label[^>]*for="composer-status"[^>]*>Tap here\. Type something about this post<\/label>/);
+    expect(html).toMatch(/<textarea[^>]*id="composer-status"/);
+    expect(html).toContain('Preview');
+    // Stored values are stand-ins, hidden until the app has read this phone's store.
+    expect(html).toMatch(/data-testid="profile-row"[^>]*style="visibility:hidden"/);
+    // Every class the markup names has its rule in the styles, keyed as the browser's style cache expects.
+    expect(styles).toContain('<style data-emotion="css ');
+    const classes = new Set([...html.matchAll(/\bcss-([a-z0-9]+)\b/g)].map((found) => found[1]!));
+    expect(classes.size).toBeGreaterThan(10);
+    for (const name of classes) if (name !== '0') expect(styles, name).toContain(`.css-${name}`);
+  });
+});

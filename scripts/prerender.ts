@@ -1,0 +1,54 @@
+import type { Plugin } from 'vite';
+import { createServer } from 'vite';
+import react from '@vitejs/plugin-react';
+import type { PrerenderedScreen } from '../src/app/prerender.tsx';
+
+export const ROOT_ELEMENT = '<div id="root"></div>';
+
+/** Puts the prerendered screen into the page: its styles at the end of the head, its markup inside the root. */
+export function withFirstScreen(html: string, screen: PrerenderedScreen): string {
+  if (!html.includes(ROOT_ELEMENT)) throw new Error(`the page has no empty ${ROOT_ELEMENT} for the first screen`);
+  return html.replace('</head>', `${screen.styles}\n  </head>`).replace(ROOT_ELEMENT, `<div id="root">${screen.html}</div>`);
+}
+
+/** Renders the first screen in Node through Vite's module loader, so the app's own imports (TSX, assets) resolve as in a build. */
+async function renderFirstScreen(root: string): Promise<PrerenderedScreen> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'error',
+    appType: 'custom',
+    plugins: [react()],
+    server: { middlewareMode: true, hmr: false, ws: false, watch: null },
+    optimizeDeps: { noDiscovery: true, include: [] },
+  });
+  try {
+    const module = (await server.ssrLoadModule('/src/app/prerender.tsx')) as typeof import('../src/app/prerender.tsx');
+    return await module.prerenderFirstScreen();
+  } finally {
+    await server.close();
+  }
+}
+
+/**
+ * Draws the first screen into the built page, so the composer is painted and
+ * takes typing before the script has arrived, let alone run; the script then
+ * adopts it. Build only: the dev server renders in the browser, from scratch.
+ */
+export function prerenderFirstScreenPlugin(options: { disable?: boolean } = {}): Plugin {
+  let root = process.cwd();
+  return {
+    name: 'murlochat-prerender-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (options.disable) return html;
+        return withFirstScreen(html, await renderFirstScreen(root));
+      },
+    },
+  };
+}
