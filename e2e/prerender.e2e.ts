@@ -112,3 +112,17 @@ test('a phone with a profile of its own never shows the first start one, and the
   await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
   expect(failures).toEqual([]);
 });
+
+test('a tap on the drawn page before the app runs acts once the app has taken the page over', async ({ page }) => {
+  const failures = watchFailures(page);
+  const release = await holdScripts(page);
+  await page.goto(`${origin}/?phone=prerenderC`, { waitUntil: 'commit' });
+  await page.getByRole('button', { name: 'Open navigation menu' }).click();
+  await expect(page.getByRole('navigation', { name: 'Main menu' })).toHaveCount(0);
+
+  release();
+  await expect(page.getByRole('navigation', { name: 'Main menu' })).toBeVisible();
+  await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'How To', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'How To', level: 1 })).toBeVisible();
+  expect(failures).toEqual([]);
+});

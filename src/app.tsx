@@ -1,5 +1,6 @@
 import { Box, CssBaseline } from '@mui/material';
 import { ThemeProvider, type Theme } from '@mui/material/styles';
+import { StrictMode, Suspense, type ReactNode } from 'react';
 import type { MurloChatHome } from './murlochathome.tsx';
 import { MurloChatHomeView } from './murlochathome.tsx';
 import type { Platform } from './platform/platform.ts';
@@ -55,5 +56,20 @@ export function App({ platform, theme, home }: AppProps) {
         </WynToastProvider>
       </ThemeProvider>
     </PlatformProvider>
+  );
+}
+
+/**
+ * Around the app wherever it is rendered: in the browser by `src/main.tsx`
+ * and at build time by `src/app/prerender.tsx`, which must draw the same tree
+ * for the browser to adopt its page. As one Suspense boundary the whole page
+ * is adopted at a lower priority, in slices of a few milliseconds with input
+ * handled between them, instead of in one long task.
+ */
+export function AppRoot({ children }: { readonly children: ReactNode }) {
+  return (
+    <StrictMode>
+      <Suspense fallback={null}>{children}</Suspense>
+    </StrictMode>
   );
 }

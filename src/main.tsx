@@ -1,11 +1,11 @@
-import { StrictMode } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
-import { App } from './app.tsx';
+import { App, AppRoot } from './app.tsx';
 import { startMurloChat } from './app/startup.ts';
 import { withBackButton } from './platform/backbutton.select.ts';
 import { createRuntimePlatform } from './platform/startplatform.ts';
 import { rootErrorCallbacks } from './wyncore/wynfailure.ts';
 import { keepTextTypedBeforeStart } from './wyncore/wynprerender.ts';
+import { replayTapsBeforeStart } from './app/earlytaps.ts';
 
 const STOPPED_TEXT = 'MurloChat stopped working. Reload to start it again.';
 
@@ -20,9 +20,9 @@ async function main(): Promise<void> {
     root.textContent = STOPPED_TEXT;
   });
   const app = (
-    <StrictMode>
+    <AppRoot>
       <App platform={platform} theme={started.theme} home={started.home} />
-    </StrictMode>
+    </AppRoot>
   );
   // A built page holds the first screen drawn at build time (scripts/prerender.ts): React adopts it,
   // and what the user typed into it meanwhile stays theirs. The dev server's page is empty.
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   } else {
     createRoot(root, callbacks).render(app);
   }
+  replayTapsBeforeStart();
 }
 
 main().catch((error: unknown) => {

@@ -1,9 +1,8 @@
 import createCache from '@emotion/cache';
 import { CacheProvider } from '@emotion/react';
 import createEmotionServer from '@emotion/server/create-instance';
-import { StrictMode } from 'react';
 import { renderToString } from 'react-dom/server';
-import { App } from '../app.tsx';
+import { App, AppRoot } from '../app.tsx';
 import { createPrerenderPlatform } from '../platform/platform.prerender.ts';
 import { startMurloChat } from './startup.ts';
 
@@ -28,11 +27,11 @@ export async function prerenderFirstScreen(): Promise<PrerenderedScreen> {
   const cache = createCache({ key: 'css' });
   const server = createEmotionServer(cache);
   const html = renderToString(
-    <StrictMode>
+    <AppRoot>
       <CacheProvider value={cache}>
         <App platform={platform} theme={started.theme} home={started.home} />
       </CacheProvider>
-    </StrictMode>,
+    </AppRoot>,
   );
   return { html, styles: server.constructStyleTagsFromChunks(server.extractCriticalToChunks(html)) };
 }

@@ -57,5 +57,7 @@ describe('the status counter', () => {
 
   it('counts what a person sees as one character', () => {
     expect(statusCounterText('👍🏽'.repeat(180), 256)).toBe('180 / 256');
+    // Past the threshold in UTF-16 units, not in characters: no counter yet.
+    expect(statusCounterText('👍🏽'.repeat(100), 256)).toBeNull();
   });
 });

@@ -90,6 +90,8 @@ export const COUNTER_FROM_CHARACTERS = 160;
 
 /** "180 / 256" once the text nears the limit, else null. */
 export function statusCounterText(text: string, limit: number): string | null {
+  // Fewer UTF-16 units than the threshold means fewer characters too, without segmenting the text.
+  if (text.length < COUNTER_FROM_CHARACTERS) return null;
   const count = characterCount(text);
   return count >= COUNTER_FROM_CHARACTERS ? `${count} / ${limit}` : null;
 }

@@ -12,7 +12,7 @@ import {
   Toolbar,
   Typography,
 } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { CameraDescription } from '../platform/cameras.ts';
 import type { DataCabin } from './datacabin.ts';
 import { ScreenUtils, type ScreenSize } from './screenutils.ts';
@@ -90,6 +90,18 @@ export function WynHomeView({ state, drawerHeader, footer, children, drawerExtra
   useWynBackLayer(!state.isAtHome(), () => state.returnHome());
   useWynBackLayer(drawerOpen, closeDrawer);
   useEffect(() => preloadAfterStart([Drawer]), []);
+  const { selectedIndex, pageTitle } = snapshot;
+  // The same elements while the entry stays: a change elsewhere in the home (the banner's strip, the
+  // drawer) then leaves the screen alone, and a screen React has yet to adopt from the page drawn at
+  // build time is adopted at its own low priority instead of all at once in that change.
+  const body = useMemo(
+    () => (
+      <WynScreenBoundary name={pageTitle}>
+        <Suspense fallback={<LinearProgress aria-label="Loading" />}>{state.getDrawerFragmentFromMenuAction(selectedIndex)}</Suspense>
+      </WynScreenBoundary>
+    ),
+    [state, selectedIndex, pageTitle],
+  );
 
   return (
     <Box sx={{ position: 'relative', height: '100%', display: 'flex', flexDirection: 'column', overflow: 'hidden' }}>
@@ -156,9 +168,7 @@ export function WynHomeView({ state, drawerHeader, footer, children, drawerExtra
         aria-label={snapshot.pageTitle}
         sx={{ flex: 1, overflow: 'auto', position: 'relative', '&:focus-visible': { outline: '2px solid #1565C0', outlineOffset: -2 } }}
       >
-        <WynScreenBoundary name={snapshot.pageTitle}>
-          <Suspense fallback={<LinearProgress aria-label="Loading" />}>{state.getFragmentBody()}</Suspense>
-        </WynScreenBoundary>
+        {body}
       </Box>
       {footer && (
         <Box component="footer" aria-label="Banner space">

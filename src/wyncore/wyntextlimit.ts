@@ -16,6 +16,8 @@ export function characterCount(text: string): number {
 
 /** The first `limit` characters of `text`: what a field with that limit keeps of a longer input. */
 export function clipToLimit(text: string, limit: number): string {
+  // No text has more characters than UTF-16 units: a short one is kept whole without segmenting it.
+  if (text.length <= limit) return text;
   let kept = '';
   let count = 0;
   for (const { segment } of graphemes.segment(text)) {
