@@ -7,7 +7,7 @@ const PAGE = `<!doctype html><html><head><title>MurloChat</title></head><body>${
 describe('withFirstScreen', () => {
   it('puts the styles at the end of the head and the markup inside the root', () => {
     const page = withFirstScreen(PAGE, { html: '<p>drawn</p>', styles: '<style data-emotion="css a">.a{}</style>' });
-    expect(page).toContain('<style data-emotion="css a">.a{}</style>\n  </head>');
+    expect(page).toContain('<style data-s="" data-emotion="css a">.a{}</style>\n  </head>');
     expect(page).toContain('<div id="root"><p>drawn</p></div><script');
   });
 

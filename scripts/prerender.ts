@@ -5,10 +5,16 @@ import type { PrerenderedScreen } from '../src/app/prerender.tsx';
 
 export const ROOT_ELEMENT = '<div id="root"></div>';
 
-/** Puts the prerendered screen into the page: its styles at the end of the head, its markup inside the root. */
+/**
+ * Puts the prerendered screen into the page: its styles at the end of the
+ * head, its markup inside the root. The style elements are marked as already
+ * in place (`data-s`), so the browser's style cache takes them as they are
+ * instead of moving each one into the head it is already in.
+ */
 export function withFirstScreen(html: string, screen: PrerenderedScreen): string {
   if (!html.includes(ROOT_ELEMENT)) throw new Error(`the page has no empty ${ROOT_ELEMENT} for the first screen`);
-  return html.replace('</head>', `${screen.styles}\n  </head>`).replace(ROOT_ELEMENT, `<div id="root">${screen.html}</div>`);
+  const styles = screen.styles.replaceAll('<style data-emotion=', '<style data-s="" data-emotion=');
+  return html.replace('</head>', `${styles}\n  </head>`).replace(ROOT_ELEMENT, `<div id="root">${screen.html}</div>`);
 }
 
 /** Renders the first screen in Node through Vite's module loader, so the app's own imports (TSX, assets) resolve as in a build. */
