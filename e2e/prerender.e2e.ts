@@ -70,10 +70,13 @@ test('the composer is drawn and takes typing before any script runs, and the app
   await expect(page.getByTestId('profile-row')).toHaveCSS('visibility', 'hidden');
   await field.pressSequentially('Typed early');
   await expect(field).toHaveValue('Typed early');
+  const drawnAt = { field: await field.boundingBox(), preview: await page.getByRole('button', { name: 'Preview' }).boundingBox() };
 
   release();
   await expect(visibleProfileRow(page)).toContainText('New User');
   await expect(field).toHaveValue('Typed early');
+  // Nothing moves when the app takes over: the field keeps its one line, the button its place.
+  expect({ field: await field.boundingBox(), preview: await page.getByRole('button', { name: 'Preview' }).boundingBox() }).toEqual(drawnAt);
   // The composer's own state holds the text: its meter counts it, and clearing the field takes it away again.
   const withText = await beamSize(page);
   await field.fill('');

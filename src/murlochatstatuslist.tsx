@@ -380,6 +380,9 @@ export function MurloChatStatusList({ datCab, screenUtils }: WynWidgetProps) {
                 autoCorrect: 'off',
                 autoCapitalize: 'off',
                 spellCheck: false,
+                // One line, as the field measures itself once the app runs: the page drawn at build time
+                // cannot measure, and a textarea's own default is two.
+                rows: 1,
                 style: { fontSize: 12 },
                 'aria-describedby': statusHelp ? 'composer-status-helper-text' : undefined,
               }}
