@@ -3,8 +3,10 @@
 // and the browser platform assembly that start-up loads) must stay within
 // 170 KB gzip; everything else (the screens and pages the composer opens, its
 // dialogs, the drawer, the map and QR code parts) loads when first used or
-// right after start-up. Printed, never asserted: the ratio is what a reviewer
-// reads.
+// right after start-up. The page itself carries the first screen drawn at
+// build time and the styles it uses, which paint before any of that script
+// has arrived: it has a budget of its own, 12 KB gzip. Printed, never
+// asserted: the ratio is what a reviewer reads.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,9 @@ import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 
 export const FIRST_SCREEN_BUDGET_BYTES = 170 * 1024;
+
+/** The built index.html with the drawn first screen and its styles. */
+export const FIRST_SCREEN_PAGE_BUDGET_BYTES = 12 * 1024;
 
 /**
  * What the first map fetches on top of the first screen: Leaflet and its
@@ -59,6 +64,8 @@ export async function run(): Promise<void> {
 
     console.log('\nbundle size (gzip)');
     console.log(`  first screen JS   ${kb(first).padStart(10)}   budget ${kb(FIRST_SCREEN_BUDGET_BYTES)}   ratio ${(first / FIRST_SCREEN_BUDGET_BYTES).toFixed(2)}`);
+    const page = gzipOf('index.html');
+    console.log(`  first screen page ${kb(page).padStart(10)}   budget ${kb(FIRST_SCREEN_PAGE_BUDGET_BYTES)}   ratio ${(page / FIRST_SCREEN_PAGE_BUDGET_BYTES).toFixed(2)} (index.html, drawn at build time)`);
     console.log(`  all JS            ${kb(total).padStart(10)}   lazily loaded share ${((total - first) / total).toFixed(2)}`);
     for (const chunk of unique.filter((c) => c.first).sort((a, b) => b.gzip - a.gzip)) {
       console.log(`    start-up  ${kb(chunk.gzip).padStart(9)}  ${chunk.key}`);

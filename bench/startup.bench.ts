@@ -3,8 +3,9 @@
 // with a fresh store (everything from the network, no service worker yet) and
 // from the service worker's cache (a second visit), at full speed and with the
 // CPU slowed BENCH_CPU_SLOWDOWN times (default 4, the usual stand-in for a
-// mid-range phone; target ≤ 0.5 s there), and the scripts the first screen
-// fetched before it was usable.
+// mid-range phone; target ≤ 0.5 s there); beside it, when the app's script
+// has run and taken the page over, with the main thread's busy time until
+// then and the scripts the first screen fetched by then.
 //
 // "Takes typing" is the first moment after the composer's field is in the
 // document, enabled and painted at which the page's main thread runs a task
