@@ -1,7 +1,8 @@
 // Built sizes against the start-up budget: the JavaScript a phone must fetch
-// before the first screen shows (the entry chunk, what it imports statically,
-// and the browser platform assembly that start-up loads) must stay within
-// 170 KB gzip; everything else (the screens and pages the composer opens, its
+// before the app runs its first screen (the entry chunk, the steps it
+// evaluates the app in, what they import statically, and the browser platform
+// assembly that start-up loads) must stay within
+// 175 KB gzip (the steps cost about 4 KB of gzip's reach over one chunk); everything else (the screens and pages the composer opens, its
 // dialogs, the drawer, the map and QR code parts) loads when first used or
 // right after start-up. The page itself carries the first screen drawn at
 // build time and the styles it uses, which paint before any of that script
@@ -13,7 +14,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build, type Manifest } from 'vite';
 
-export const FIRST_SCREEN_BUDGET_BYTES = 170 * 1024;
+export const FIRST_SCREEN_BUDGET_BYTES = 175 * 1024;
 
 /** The built index.html with the drawn first screen and its styles. */
 export const FIRST_SCREEN_PAGE_BUDGET_BYTES = 12 * 1024;
@@ -51,7 +52,9 @@ export async function run(): Promise<void> {
     await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: 'manifest.json' } });
     const manifest = JSON.parse(readFileSync(join(outDir, 'manifest.json'), 'utf8')) as Manifest;
     const entries = Object.keys(manifest).filter((key) => manifest[key]!.isEntry);
-    const firstScreen = staticClosure(manifest, [...entries, ...START_UP_MODULES]);
+    // The entry evaluates the app in steps, each a dynamic import of its own (src/main.tsx): all are start-up.
+    const steps = entries.flatMap((key) => manifest[key]!.dynamicImports ?? []);
+    const firstScreen = staticClosure(manifest, [...entries, ...steps, ...START_UP_MODULES]);
     const gzipOf = (file: string) => gzipSync(readFileSync(join(outDir, file))).length;
 
     const chunks = Object.entries(manifest)

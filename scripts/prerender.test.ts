@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { prerenderFirstScreen } from '../src/app/prerender.tsx';
-import { ROOT_ELEMENT, withFirstScreen } from './prerender.ts';
+import type { IndexHtmlTransformContext } from 'vite';
+import { ROOT_ELEMENT, startUpPreloads, withFirstScreen } from './prerender.ts';
 
 const PAGE = `<!doctype html><html><head><title>MurloChat</title></head><body>${ROOT_ELEMENT}<script type="module" src="/x.js"></script></body></html>`;
 
@@ -13,6 +14,28 @@ describe('withFirstScreen', () => {
 
   it('refuses a page without an empty root, rather than shipping a page with no first screen', () => {
     expect(() => withFirstScreen(PAGE.replace(ROOT_ELEMENT, '<div id="root">x</div>'), { html: '', styles: '' })).toThrow(/no empty/);
+  });
+});
+
+describe('startUpPreloads', () => {
+  it('names every chunk of the entry\'s steps and what they import, once each, but not the entry itself', () => {
+    const chunk = (fileName: string, imports: string[], dynamicImports: string[] = []) => ({ type: 'chunk', fileName, imports, dynamicImports });
+    const entry = chunk('assets/index.js', [], ['assets/react-dom.js', 'assets/app.js']);
+    const bundle = {
+      'assets/index.js': entry,
+      'assets/react-dom.js': chunk('assets/react-dom.js', ['assets/react.js']),
+      'assets/react.js': chunk('assets/react.js', []),
+      'assets/app.js': chunk('assets/app.js', ['assets/react.js', 'assets/index.js'], ['assets/map.js']),
+      'assets/map.js': chunk('assets/map.js', []),
+      'assets/app.css': { type: 'asset', fileName: 'assets/app.css' },
+    };
+    const context = { bundle, chunk: entry } as unknown as IndexHtmlTransformContext;
+    const hrefs = startUpPreloads(context, '/base/').map((tag) => tag.attrs?.href);
+    expect(hrefs).toEqual(['/base/assets/react-dom.js', '/base/assets/react.js', '/base/assets/app.js']);
+  });
+
+  it('adds nothing where the page has no bundle (the dev server)', () => {
+    expect(startUpPreloads({} as IndexHtmlTransformContext, '/')).toEqual([]);
   });
 });
 

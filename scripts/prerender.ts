@@ -1,4 +1,4 @@
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, IndexHtmlTransformContext, Plugin } from 'vite';
 import { createServer } from 'vite';
 import react from '@vitejs/plugin-react';
 import type { PrerenderedScreen } from '../src/app/prerender.tsx';
@@ -37,23 +37,45 @@ async function renderFirstScreen(root: string): Promise<PrerenderedScreen> {
 }
 
 /**
+ * The entry evaluates the app in steps, each step a dynamic import; the page
+ * names every chunk of those steps, so the browser fetches them all at once,
+ * with the entry, instead of one round trip after another.
+ */
+export function startUpPreloads(context: IndexHtmlTransformContext, base: string): HtmlTagDescriptor[] {
+  const { bundle, chunk } = context;
+  if (!bundle || !chunk) return [];
+  const files = new Set<string>();
+  const visit = (file: string) => {
+    const found = bundle[file];
+    if (files.has(file) || !found || found.type !== 'chunk') return;
+    files.add(file);
+    found.imports.forEach(visit);
+  };
+  chunk.dynamicImports.forEach(visit);
+  files.delete(chunk.fileName);
+  return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' }));
+}
+
+/**
  * Draws the first screen into the built page, so the composer is painted and
  * takes typing before the script has arrived, let alone run; the script then
  * adopts it. Build only: the dev server renders in the browser, from scratch.
  */
 export function prerenderFirstScreenPlugin(options: { disable?: boolean } = {}): Plugin {
   let root = process.cwd();
+  let base = '/';
   return {
     name: 'murlochat-prerender-first-screen',
     apply: 'build',
     configResolved(config) {
       root = config.root;
+      base = config.base;
     },
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, context) {
         if (options.disable) return html;
-        return withFirstScreen(html, await renderFirstScreen(root));
+        return { html: withFirstScreen(html, await renderFirstScreen(root)), tags: startUpPreloads(context, base) };
       },
     },
   };

@@ -60,7 +60,7 @@ export function App({ platform, theme, home }: AppProps) {
 }
 
 /**
- * Around the app wherever it is rendered: in the browser by `src/main.tsx`
+ * Around the app wherever it is rendered: in the browser by `src/app/boot.tsx`
  * and at build time by `src/app/prerender.tsx`, which must draw the same tree
  * for the browser to adopt its page. As one Suspense boundary the whole page
  * is adopted at a lower priority, in slices of a few milliseconds with input

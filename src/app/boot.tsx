@@ -9,6 +9,7 @@ import { replayTapsBeforeStart } from './earlytaps.ts';
 
 const STOPPED_TEXT = 'MurloChat stopped working. Reload to start it again.';
 
+/** Start-up proper: the platform, the store, then React on the page (adopting the drawn first screen where there is one). */
 export async function startApp(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;

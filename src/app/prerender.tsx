@@ -17,7 +17,7 @@ export interface PrerenderedScreen {
  * The first screen as a phone on its first start draws it, rendered at build
  * time by the same components and start-up as in the browser, with the
  * component library's styles for just that screen. The browser then adopts it
- * (`hydrateRoot` in `src/main.tsx`), so the tree here must be the one main
+ * (`hydrateRoot` in `src/app/boot.tsx`), so the tree here must be the one main
  * renders there.
  */
 export async function prerenderFirstScreen(): Promise<PrerenderedScreen> {
