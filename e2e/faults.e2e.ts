@@ -327,6 +327,8 @@ test.describe('a beam in a background tab', () => {
       await page.getByRole('button', { name: 'MurloChat Status Preview' }).click();
       await page.getByRole('switch', { name: 'Turbo Beam' }).click();
       await page.getByRole('switch', { name: 'Beam status' }).click();
+      // The pace in front is measured once the beam runs: on a loaded machine its start can take a few seconds.
+      await expect(page.getByRole('progressbar', { name: 'Beam progress' })).not.toHaveAttribute('aria-valuenow', '0', { timeout: 15_000 });
       await page.waitForTimeout(4000);
       const inFront = changesPerSecond(heard, Date.now() - 3000, 3000);
       await driver.close();
