@@ -129,3 +129,23 @@ test('a tap on the drawn page before the app runs acts once the app has taken th
   await expect(page.getByRole('heading', { name: 'How To', level: 1 })).toBeVisible();
   expect(failures).toEqual([]);
 });
+
+test('the nearby address never shows the drawn home: the app draws the scanner, and back leads to the home', async ({ page }) => {
+  const failures = watchFailures(page);
+  const release = await holdScripts(page);
+  await page.goto(`${origin}/?phone=prerenderD&screen=nearby`, { waitUntil: 'commit' });
+  // The drawn home is in the page but hidden while the scripts are held: no composer flashes up.
+  await expect(page.locator('#composer-status')).toBeAttached();
+  await expect(page.getByLabel(COMPOSER_LABEL)).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeHidden();
+
+  release();
+  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Nearby MurloChats' })).toBeVisible();
+  await expect(page.getByLabel(COMPOSER_LABEL)).toHaveCount(0);
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
+  await page.getByLabel(COMPOSER_LABEL).pressSequentially('hi');
+  await expect(page.getByLabel(COMPOSER_LABEL)).toHaveValue('hi');
+  expect(failures).toEqual([]);
+});

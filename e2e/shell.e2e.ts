@@ -143,6 +143,36 @@ test('the browser back button closes the drawer and dialogs instead of leaving t
   expect(new URL(page.url()).search).toBe(`?phone=${PHONE}`);
 });
 
+test('the nearby address opens the scanner, and back returns to the home as from the drawer', async ({ page }) => {
+  await pastFirstStart(page);
+  await page.goto(`/?phone=${PHONE}&screen=nearby`);
+  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
+  await expect(page.getByRole('main', { name: 'Nearby MurloChats' })).toBeVisible();
+  await expect(page.getByLabel('Tap here. Type something about this post')).toHaveCount(0);
+  // The drawer marks the entry shown, as when it was chosen there.
+  const menu = await openDrawer(page);
+  await expect(menu.getByRole('button', { name: 'Nearby MurloChats', exact: true })).toHaveClass(/Mui-selected/);
+  await page.goBack();
+  await expect(menu).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
+
+  await page.goBack();
+  await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
+  await expect(page.getByLabel('Tap here. Type something about this post')).toBeVisible();
+  // Home is the bottom layer: the drawer's back closes the drawer and leaves the app on the home.
+  const menuAtHome = await openDrawer(page);
+  await page.goBack();
+  await expect(menuAtHome).toBeHidden();
+  await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
+});
+
+test('an unknown screen in the address opens the home', async ({ page }) => {
+  await pastFirstStart(page);
+  await page.goto(`/?phone=${PHONE}&screen=elsewhere`);
+  await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
+  await expect(page.getByLabel('Tap here. Type something about this post')).toBeVisible();
+});
+
 test('the browser back button takes the user back from a pushed page to the screen under it', async ({ page }) => {
   await pastFirstStart(page);
   await openHome(page);

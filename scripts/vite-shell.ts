@@ -71,6 +71,15 @@ function manifest(): string {
         { src: 'murlochaticon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
         { src: 'murlochaticon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
       ],
+      // A long press on the installed app's icon goes straight to the scanner (src/platform/openingscreen.ts).
+      shortcuts: [
+        {
+          name: 'Nearby MurloChats',
+          short_name: 'Nearby',
+          url: '?screen=nearby',
+          icons: [{ src: 'murlochaticon-192.png', sizes: '192x192', type: 'image/png' }],
+        },
+      ],
     },
     null,
     2,

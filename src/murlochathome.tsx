@@ -14,6 +14,7 @@ import { useNothingKeptNotice } from './screens/nothingkeptnotice.ts';
 import { MurloChatStatusList } from './murlochatstatuslist.tsx';
 import type { CameraDescription } from './platform/cameras.ts';
 import type { DebugLog } from './platform/debuglog.ts';
+import type { OpeningScreen } from './platform/openingscreen.ts';
 import { usePlatform } from './platform/platformcontext.tsx';
 import type { DataCabin } from './wyncore/datacabin.ts';
 import { newScreenUtils, WynHome, WynHomeView } from './wyncore/wynhome.tsx';
@@ -54,6 +55,13 @@ export class MurloChatHome extends WynHome {
     this.datCab = datCab;
     this.mainMenus = murloChatMenu(datCab);
     writeFirstStartDefaults(datCab, log);
+  }
+
+  /** The drawer entry an address opens the app on; undefined for the home's own. */
+  openingIndex(screen: OpeningScreen | undefined): number | undefined {
+    if (screen !== 'nearby') return undefined;
+    const index = this.mainMenus.findIndex((entry) => entry.menuAction === WynMenu.local_alerts);
+    return index >= 0 ? index : undefined;
   }
 }
 
@@ -178,7 +186,7 @@ export interface MurloChatHomeViewProps {
 /** The home as shown: the generic view with the application's drawer header, footer strip and welcome. */
 export function MurloChatHomeView({ home }: MurloChatHomeViewProps) {
   const platform = usePlatform();
-  const [state] = useState(() => new MurloChatHomeState(home, { ads: platform.ads, log: platform.log }));
+  const [state] = useState(() => new MurloChatHomeState(home, { ads: platform.ads, log: platform.log, openingIndex: home.openingIndex(platform.openingScreen) }));
   // The page drawn at build time shows a first start's home, which is every start's first render.
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
 

@@ -7,6 +7,9 @@ import { rootErrorCallbacks } from '../wyncore/wynfailure.ts';
 import { keepTextTypedBeforeStart } from '../wyncore/wynprerender.ts';
 import { replayTapsBeforeStart } from './earlytaps.ts';
 
+/** Set on the page by its inline script (index.html) while the address names a screen. */
+const OPENING_SCREEN_ATTRIBUTE = 'data-opening-screen';
+
 const STOPPED_TEXT = 'MurloChat stopped working. Reload to start it again.';
 
 /** Start-up proper: the platform, the store, then React on the page (adopting the drawn first screen where there is one). */
@@ -26,13 +29,23 @@ export async function startApp(): Promise<void> {
     </AppRoot>
   );
   // A built page holds the first screen drawn at build time (scripts/prerender.ts): React adopts it,
-  // and what the user typed into it meanwhile stays theirs. The dev server's page is empty.
-  if (root.firstElementChild) {
+  // and what the user typed into it meanwhile stays theirs. The dev server's page is empty. That
+  // screen is the home: an address that opens another one (`?screen=nearby`) has it hidden by the
+  // page's inline script meanwhile, and the app draws its own screen from scratch instead.
+  const drawnHome = root.firstElementChild !== null;
+  if (drawnHome && (platform.openingScreen ?? 'home') === 'home') {
     keepTextTypedBeforeStart(root);
     hydrateRoot(root, app, callbacks);
   } else {
+    if (drawnHome) root.replaceChildren();
     createRoot(root, callbacks).render(app);
   }
+  showRootAgain();
   replayTapsBeforeStart();
+}
+
+/** Undoes the inline script's hiding of the drawn home, once the root holds what the address asked for. */
+function showRootAgain(): void {
+  document.documentElement.removeAttribute(OPENING_SCREEN_ATTRIBUTE);
 }
 

@@ -27,6 +27,8 @@ export interface MurloChatBannerAd {
 export interface MurloChatHomeStatePorts {
   readonly ads: AdNetwork;
   readonly log: DebugLog;
+  /** The drawer entry the app's address opened on, if not the home's own. */
+  readonly openingIndex?: number;
 }
 
 /** The part of the application's home the state reads: its store. */
@@ -56,7 +58,7 @@ export class MurloChatHomeState<H extends WynHomeMenus & MurloChatHomeStore = Wy
   private readonly loopTimers = new Set<ReturnType<typeof setTimeout>>();
 
   constructor(home: H, ports: MurloChatHomeStatePorts) {
-    super(home, ports.log, { selectedIndex: 0, pageTitle: HOME_PAGE_TITLE, bannerShowing: true, welcomeOpen: false });
+    super(home, ports.log, { selectedIndex: 0, pageTitle: HOME_PAGE_TITLE, bannerShowing: true, welcomeOpen: false }, ports.openingIndex);
     this.datCab = home.datCab;
     this.ads = ports.ads;
   }

@@ -10,6 +10,7 @@ import type { CloudServices } from './cloud.ts';
 import type { DebugLog } from './debuglog.ts';
 import type { DirectionsLauncher } from './directions.ts';
 import type { LocationService } from './location.ts';
+import type { OpeningScreen } from './openingscreen.ts';
 import type { OrientationLock } from './orientation.ts';
 import type { PaceClock } from './paceclock.ts';
 import type { PageVisibility } from './pagevisibility.ts';
@@ -60,6 +61,8 @@ export interface Platform {
   readonly airConnection?: AirConnection;
   /** A virtual phone's hold on the simulated air; absent on a real phone, which has a radio of its own. */
   readonly airLink?: AirLink;
+  /** The screen the app's address asks to open on (`?screen=nearby`); the home when absent. */
+  readonly openingScreen?: OpeningScreen;
   /** The browser's back button or Android's back key; absent where there is none (Node). */
   readonly backButton?: BackButton;
 }

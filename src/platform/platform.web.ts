@@ -12,6 +12,7 @@ import { ConsoleDebugLog } from './debuglog.console.ts';
 import { WebDirections } from './directions.web.ts';
 import { AirLocation } from './location.air.ts';
 import { BrowserGeolocation } from './location.web.ts';
+import { openingScreenFromSearch } from './openingscreen.ts';
 import { WebOrientationLock } from './orientation.web.ts';
 import { createWorkerPaceClock } from './paceclock.worker.ts';
 import { DocumentVisibility } from './pagevisibility.web.ts';
@@ -34,7 +35,7 @@ export interface WebPlatform extends Platform {
 }
 
 export interface WebPlatformOptions {
-  /** The page's query (`?phone=A&x=0&y=0&loss=0.1`); the current address when left out. */
+  /** The page's query (`?phone=A&x=0&y=0&loss=0.1&screen=nearby`); the current address when left out. */
   search?: string;
   /** An air already connected, for tests; otherwise the relay beside the page, or the tab channel. */
   air?: AirPhone;
@@ -49,7 +50,8 @@ export async function startWebPlatform(claim: PhoneTabClaim = createWebPhoneTabC
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform {
-  const settings: VirtualPhoneSettings = virtualPhoneFromSearch(options.search ?? window.location.search);
+  const search = options.search ?? window.location.search;
+  const settings: VirtualPhoneSettings = virtualPhoneFromSearch(search);
   const openElsewhere = options.openElsewhere ?? false;
   const air = options.air ?? (openElsewhere ? new OffAirPhone(settings.phone, settings.place) : connectBrowserAir(settings));
   const log = new ConsoleDebugLog();
@@ -59,6 +61,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): WebPlatform
     phoneName: settings.phone,
     air,
     openElsewhere,
+    openingScreen: openingScreenFromSearch(search),
     // A tab kept off the air on purpose has its own line; it is not trying again.
     airConnection: openElsewhere ? undefined : air,
     airLink: airLinkOf(air),

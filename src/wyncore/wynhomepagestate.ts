@@ -30,13 +30,21 @@ export class WynHomePageState<S extends WynHomeSnapshot = WynHomeSnapshot, H ext
   /** The screen and title the home opens on, where the back button leads from any other entry. */
   private readonly homeView: Pick<WynHomeSnapshot, 'selectedIndex' | 'pageTitle'>;
 
+  /**
+   * `initial` is the home as it opens; `openingIndex` names another entry the
+   * app's address opened on instead (a shortcut to one screen), which is then a
+   * layer over the home like an entry chosen from the drawer. An index outside
+   * the menu is ignored.
+   */
   constructor(
     readonly home: H,
     protected readonly log: DebugLog,
     initial: S,
+    openingIndex?: number,
   ) {
-    this.snapshot = initial;
     this.homeView = { selectedIndex: initial.selectedIndex, pageTitle: initial.pageTitle };
+    const opening = openingIndex === undefined || !Number.isInteger(openingIndex) ? undefined : home.mainMenus[openingIndex];
+    this.snapshot = opening ? { ...initial, selectedIndex: openingIndex, pageTitle: opening.title } : initial;
   }
 
   /** True while the body shows the screen the home opened on. */

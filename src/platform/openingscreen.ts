@@ -1,0 +1,15 @@
+/**
+ * The screen an address opens the app on. `?screen=nearby` is the address of
+ * "Nearby MurloChats" (a home-screen shortcut, a bookmark); any other address,
+ * or a value the app does not know, opens the home.
+ */
+export type OpeningScreen = 'home' | 'nearby';
+
+export const SCREEN_PARAMETER = 'screen';
+
+const KNOWN: ReadonlySet<string> = new Set<OpeningScreen>(['home', 'nearby']);
+
+export function openingScreenFromSearch(search: string): OpeningScreen {
+  const value = new URLSearchParams(search).get(SCREEN_PARAMETER)?.trim().toLowerCase() ?? '';
+  return KNOWN.has(value) ? (value as OpeningScreen) : 'home';
+}
