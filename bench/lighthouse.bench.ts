@@ -5,7 +5,8 @@
 // CPU slowed BENCH_CPU_SLOWDOWN times, default 4, and a slow 4G network, both
 // simulated, so the figures hold steadier than wall-clock timings on a busy
 // machine), for the home screen on a first start and for the scanner screen
-// opened on a first start with a crowd on the air (BENCH_LIGHTHOUSE_SENDERS,
+// on a first start with a crowd on the air, opened both at its own address
+// (`?screen=nearby`) and from the home's drawer (BENCH_LIGHTHOUSE_SENDERS,
 // default 50, beaming 300-byte statuses at turbo; the run waits until the crowd
 // has reached the page). BENCH_LIGHTHOUSE_REPORTS=DIR also writes each full
 // report there as JSON (open it in Lighthouse's viewer).
@@ -78,6 +79,14 @@ function report(name: string, file: string, lhr: Result): void {
   const metrics = METRICS.map(([id, short]) => `${short} ${((lhr.audits[id]?.numericValue ?? NaN) / 1000).toFixed(2)} s`);
   const tti = lhr.audits.interactive?.numericValue ?? NaN;
   console.log(`    ${metrics.join(', ')} (TTI target < ${TTI_TARGET_MS / 1000} s: ${tti < TTI_TARGET_MS ? 'meets target' : 'misses target'})`);
+  // Each metric's own score and weight in the performance score: which one holds it below 100.
+  const weighted = (lhr.categories.performance?.auditRefs ?? [])
+    .filter((ref) => ref.weight > 0)
+    .map((ref) => {
+      const found = lhr.audits[ref.id];
+      return `${ref.id} ${found?.displayValue ?? '?'} scores ${Math.round((found?.score ?? 0) * 100)} (weight ${ref.weight})`;
+    });
+  console.log(`    performance: ${weighted.join('; ')}`);
   // What keeps a score down, so a reader knows where to look.
   for (const id of CATEGORIES) {
     for (const ref of lhr.categories[id]?.auditRefs ?? []) {
@@ -132,9 +141,18 @@ export async function run(): Promise<void> {
     }
     beams = startBeams(senders);
     // The scanner hears nothing before its first scan window: the audit waits past it, into the fill.
-    const scanner = await audit(browser, `${origin}/?phone=lighthouseB&x=0&y=0&loss=0`, { ...flags, pauseAfterLoadMs: START_DELAY_MS + IDLE_MS + 3000 }, OPEN_SCANNER_SCRIPT);
-    const heard = relay.stats().delivered;
-    report(`scanner screen, ${SENDERS} senders on the air (${heard} advertisements delivered to the page)`, 'scanner.json', scanner);
+    const intoTheFill = { ...flags, pauseAfterLoadMs: START_DELAY_MS + IDLE_MS + 3000 };
+    let delivered = relay.stats().delivered;
+    const heardSince = () => {
+      const before = delivered;
+      delivered = relay?.stats().delivered ?? before;
+      return delivered - before;
+    };
+    const atAddress = await audit(browser, `${origin}/?phone=lighthouseB&x=0&y=0&loss=0&screen=nearby`, intoTheFill);
+    report(`scanner screen at its own address, ${SENDERS} senders on the air (${heardSince()} advertisements delivered to the page)`, 'scanner.json', atAddress);
+    // The way there without the address: the home, its drawer, then the scanner loaded on demand.
+    const fromDrawer = await audit(browser, `${origin}/?phone=lighthouseC&x=0&y=0&loss=0`, intoTheFill, OPEN_SCANNER_SCRIPT);
+    report(`scanner screen from the home's drawer, ${SENDERS} senders on the air (${heardSince()} advertisements delivered to the page)`, 'scanner-drawer.json', fromDrawer);
   } catch (error) {
     console.log(`  not run to the end: ${error instanceof Error ? error.message : String(error)}`);
   } finally {

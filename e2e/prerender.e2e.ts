@@ -66,6 +66,8 @@ test('the composer is drawn and takes typing before any script runs, and the app
   await expect(field).toBeVisible();
   await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
   await expect(page.getByRole('button', { name: 'Preview' })).toBeVisible();
+  // The home's own start loads no screen it does not show.
+  await expect(page.locator('link[rel="modulepreload"][href*="murlochatscanner"]')).toHaveCount(0);
   // The profile and the meter show stored values: held back, in their room, until the app runs.
   await expect(page.getByTestId('profile-row')).toHaveCSS('visibility', 'hidden');
   await field.pressSequentially('Typed early');
@@ -138,6 +140,8 @@ test('the nearby address never shows the drawn home: the app draws the scanner, 
   await expect(page.locator('#composer-status')).toBeAttached();
   await expect(page.getByLabel(COMPOSER_LABEL)).toBeHidden();
   await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeHidden();
+  // The scanner's code is asked for at once, beside start-up, not once the app renders it.
+  await expect(page.locator('link[rel="modulepreload"][href*="murlochatscanner"]')).toHaveCount(1);
 
   release();
   await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();

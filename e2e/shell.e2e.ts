@@ -335,6 +335,10 @@ test.describe('installed from a production build', () => {
     await page.goto(url);
     await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
     await expect(page.locator('link[rel="manifest"]')).toHaveAttribute('href', 'manifest.webmanifest');
+    const manifestUrl = new URL('manifest.webmanifest', url);
+    const manifest = (await (await page.request.get(manifestUrl.href)).json()) as { shortcuts?: { name: string; url: string }[] };
+    const nearby = manifest.shortcuts?.find((shortcut) => shortcut.name === 'Nearby MurloChats');
+    expect(nearby).toBeDefined();
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
     });
@@ -352,5 +356,12 @@ test.describe('installed from a production build', () => {
     await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
     await choose(page, 'How To');
     await expect(page.getByText(/Turbo sends the letters faster/)).toBeVisible();
+    // The installed app's shortcut opens the scanner from the kept app too.
+    const shortcut = new URL(nearby?.url ?? '', manifestUrl);
+    shortcut.searchParams.set('phone', PHONE);
+    await page.goto(shortcut.href);
+    await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { prerenderFirstScreen } from '../src/app/prerender.tsx';
 import type { IndexHtmlTransformContext } from 'vite';
-import { ROOT_ELEMENT, startUpPreloads, withFirstScreen } from './prerender.ts';
+import { ROOT_ELEMENT, SCREEN_MODULES_META, screenPreloads, startUpPreloads, withFirstScreen, withScreenPreloads } from './prerender.ts';
 
 const PAGE = `<!doctype html><html><head><title>MurloChat</title></head><body>${ROOT_ELEMENT}<script type="module" src="/x.js"></script></body></html>`;
 
@@ -36,6 +36,55 @@ describe('startUpPreloads', () => {
 
   it('adds nothing where the page has no bundle (the dev server)', () => {
     expect(startUpPreloads({} as IndexHtmlTransformContext, '/')).toEqual([]);
+  });
+});
+
+describe('screenPreloads', () => {
+  const chunk = (fileName: string, imports: string[], dynamicImports: string[] = [], facadeModuleId: string | null = null) => ({
+    type: 'chunk',
+    fileName,
+    imports,
+    dynamicImports,
+    facadeModuleId,
+  });
+  const entry = chunk('assets/index.js', [], ['assets/app.js']);
+  const bundle = {
+    'assets/index.js': entry,
+    'assets/app.js': chunk('assets/app.js', ['assets/react.js'], ['assets/platform.js', 'assets/scanner.js']),
+    'assets/react.js': chunk('assets/react.js', []),
+    'assets/platform.js': chunk('assets/platform.js', ['assets/air.js'], [], '/root/src/platform/platform.web.ts'),
+    'assets/air.js': chunk('assets/air.js', []),
+    'assets/scanner.js': chunk('assets/scanner.js', ['assets/react.js', 'assets/air.js', 'assets/cards.js'], ['assets/map.js'], '/root/src/murlochatscanner.tsx'),
+    'assets/cards.js': chunk('assets/cards.js', ['assets/index.js']),
+    'assets/map.js': chunk('assets/map.js', [], [], '/root/src/map.tsx'),
+  };
+  const context = { bundle, chunk: entry } as unknown as IndexHtmlTransformContext;
+
+  it('names a screen\'s chunks and what they import, once each, but nothing every start preloads already nor what they load later', () => {
+    const tags = screenPreloads(context, '/base/', { nearby: ['src/platform/platform.web.ts', 'src/murlochatscanner.tsx'] });
+    expect(tags).toEqual([
+      {
+        tag: 'meta',
+        attrs: { name: SCREEN_MODULES_META, 'data-screen': 'nearby', content: '/base/assets/platform.js /base/assets/air.js /base/assets/scanner.js /base/assets/cards.js' },
+      },
+    ]);
+  });
+
+  it('refuses a module that has no chunk of its own, rather than quietly preloading nothing', () => {
+    expect(() => screenPreloads(context, '/', { nearby: ['src/murlochatgone.tsx'] })).toThrow(/no chunk of its own for src\/murlochatgone\.tsx/);
+  });
+
+  it('adds nothing where the page has no bundle (the dev server)', () => {
+    expect(screenPreloads({} as IndexHtmlTransformContext, '/')).toEqual([]);
+  });
+});
+
+describe('withScreenPreloads', () => {
+  it('puts the lists after the character set and before the title, where the inline script after them finds them', () => {
+    const page = `<!doctype html><html><head><meta charset="UTF-8" /><title>MurloChat</title><script>x</script></head><body></body></html>`;
+    const out = withScreenPreloads(page, [{ tag: 'meta', attrs: { name: SCREEN_MODULES_META, 'data-screen': 'nearby', content: '/a.js /b&"c.js' } }]);
+    expect(out).toMatch(/<meta charset="UTF-8" \/><meta name="murlochat-screen-modules" data-screen="nearby" content="\/a\.js \/b&amp;&quot;c\.js" \/>\s*<title>/);
+    expect(withScreenPreloads(page, [])).toBe(page);
   });
 });
 

@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot, hydrateRoot } from 'react-dom/client';
 import { App, AppRoot } from '../app.tsx';
 import { startMurloChat } from './startup.ts';
@@ -38,7 +39,10 @@ export async function startApp(): Promise<void> {
     hydrateRoot(root, app, callbacks);
   } else {
     if (drawnHome) root.replaceChildren();
-    createRoot(root, callbacks).render(app);
+    const fresh = createRoot(root, callbacks);
+    // As a transition React renders in slices of a few milliseconds with input handled between them,
+    // instead of one long task for the whole app (the screen's chunks are fetched meanwhile).
+    startTransition(() => fresh.render(app));
   }
   showRootAgain();
   replayTapsBeforeStart();
