@@ -24,6 +24,9 @@ async function renderFirstScreen(root: string): Promise<PrerenderedScreen> {
     configFile: false,
     logLevel: 'error',
     appType: 'custom',
+    // A cache of its own: a build beside a running dev server must not rewrite the dev server's
+    // optimised dependencies under it, which fails the pages it is serving ("could not start").
+    cacheDir: 'node_modules/.vite-prerender',
     plugins: [react()],
     server: { middlewareMode: true, hmr: false, ws: false, watch: null },
     optimizeDeps: { noDiscovery: true, include: [] },
