@@ -204,27 +204,79 @@ export class MurloChatScanEngine {
     void this.radio.stopScanForBeacon().catch((error: unknown) => this.log.log(`scan stop failed: ${describe(error)}`));
   }
 
-  /** The radio's callback: every manufacturer-data entry is handled on its own, without waiting. */
+  /**
+   * The radio's callback: every manufacturer-data entry is handled on its own.
+   * While nothing waits on a lock or is still on its way, an entry is handled
+   * to the end at once: nothing could be ahead of it, so arrival order holds,
+   * and a crowd's relay batches cost no chain of promises per advertisement.
+   * Otherwise it joins the others on the waiting path, behind them.
+   */
   onDeviceFound(_identifier: string, rssi: number, manufacturerData: ManufacturerData): void {
-    for (const bytes of manufacturerData.values()) void this.onBeaconFound(rssi, bytes);
+    for (const bytes of manufacturerData.values()) {
+      if (this.nothingWaiting()) this.handleAtOnce(rssi, bytes);
+      else void this.onBeaconFound(rssi, bytes);
+    }
+  }
+
+  private nothingWaiting(): boolean {
+    return this.inFlight === 0 && !this.devicesLock.isLocked() && !this.listingLock.isLocked();
+  }
+
+  /** The waiting path's steps with no wait between them: each wait there would find its lock free. */
+  private handleAtOnce(rssi: number, bytes: readonly number[]): void {
+    try {
+      const heard = this.readFrame(bytes);
+      if (!heard) return;
+      const { uuid, sighting, arrivedAt } = heard;
+      const known = this.roster.get(uuid);
+      if (known) {
+        if (known.entry) known.entry.lastheard = Math.max(known.entry.lastheard ?? arrivedAt, arrivedAt);
+        this.updateSenderAtOnce(known.builder, sighting, rssi);
+        return;
+      }
+      const builder = new MurloChatMessageBuilder(uuid, this.log);
+      builder.addData(Number(sighting.major), Number(sighting.minor));
+      const added = this.appendReassembler(builder);
+      if (added.appended && added.builder) this.roster.get(uuid)?.pace.heard(Number(sighting.major), builder.getMessageLength(), this.clock.now());
+    } catch (error) {
+      this.log.log(`advertisement dropped: ${describe(error)}`);
+    }
+  }
+
+  private updateSenderAtOnce(builder: MurloChatMessageBuilder, sighting: BeaconDevice, rssi: number): void {
+    const sender = this.roster.get(builder.getUIID());
+    if (sender?.builder !== builder) return;
+    if (isStamped(builder)) {
+      if (!builder.isConflicting()) this.watchCompletedFrame(sender, builder, sighting);
+      return;
+    }
+    const entry = sender.entry ?? this.appendPlaceholder(sender, rssi);
+    this.feedFrame(sender, builder, entry, sighting, rssi);
+    this.completeIfAssembled(sender, builder, entry, rssi);
+  }
+
+  /** One of our frames, read from a manufacturer-data entry; undefined for anything else. */
+  private readFrame(bytes: readonly number[]): { uuid: string; sighting: BeaconDevice; arrivedAt: number } | undefined {
+    if (!Array.isArray(bytes) || bytes.length < 2) return undefined;
+    const uuid = this.deviceHelper.extractUUID(BeaconDeviceHelper.toHexText(bytes));
+    if (uuid === '') return undefined;
+    const major = this.deviceHelper.extractMajorVersion(bytes);
+    const minor = this.deviceHelper.extractMinorVersion(bytes);
+    if (major === '' || minor === '') return undefined;
+    // A UUID that already has a reassembler passed the marker test when it got it.
+    if (this.roster.get(uuid) === undefined && !this.beaconIdentity.isMurloChatBeacon(uuid)) return undefined;
+    this.crowd.heard(uuid, this.clock.now());
+    return { uuid, sighting: new BeaconDevice({ uuid, major, minor }), arrivedAt: this.clock.now() };
   }
 
   /** One manufacturer-data entry; anything that is not one of our frames is dropped. */
   async onBeaconFound(rssi: number, bytes: readonly number[]): Promise<void> {
     this.inFlight += 1;
     try {
-      if (!Array.isArray(bytes) || bytes.length < 2) return;
-      const uuid = this.deviceHelper.extractUUID(BeaconDeviceHelper.toHexText(bytes));
-      if (uuid === '') return;
-      const major = this.deviceHelper.extractMajorVersion(bytes);
-      const minor = this.deviceHelper.extractMinorVersion(bytes);
-      if (major === '' || minor === '') return;
-      // A UUID that already has a reassembler passed the marker test when it got it.
-      if (this.roster.get(uuid) === undefined && !this.beaconIdentity.isMurloChatBeacon(uuid)) return;
-      this.crowd.heard(uuid, this.clock.now());
-      const sighting = new BeaconDevice({ uuid, major, minor });
-
-      const arrivedAt = this.clock.now();
+      const heard = this.readFrame(bytes);
+      if (!heard) return;
+      const { uuid, sighting, arrivedAt } = heard;
+      const { major, minor } = sighting;
       await this.getallScannedDevices();
       const known = this.roster.get(uuid);
       if (known) {
@@ -262,22 +314,24 @@ export class MurloChatScanEngine {
    * would split that sender's frames.
    */
   async addToAllScannedDevice(builder: MurloChatMessageBuilder): Promise<{ builder: MurloChatMessageBuilder | undefined; appended: boolean }> {
-    return runLocked(this.devicesLock, () => {
-      const uuid = builder.getUIID();
-      const known = this.roster.get(uuid);
-      if (known) return { builder: known.builder, appended: false };
-      const sender: HeardSender = { builder, entry: undefined, pace: new MurloChatPaceMeter(), completingRssi: undefined };
-      const { admitted, evicted } = this.roster.admit(uuid, sender, this.clock.now());
-      if (!admitted) {
-        if (!this.refusalLogged) this.log.log('more new senders at once than can be kept; the newest are heard at their next frame');
-        this.refusalLogged = true;
-        return { builder: undefined, appended: false };
-      }
-      if (evicted) this.forget(evicted);
-      this.allScannedDevices.push(builder);
-      this.requestRedraw();
-      return { builder, appended: true };
-    });
+    return runLocked(this.devicesLock, () => this.appendReassembler(builder));
+  }
+
+  private appendReassembler(builder: MurloChatMessageBuilder): { builder: MurloChatMessageBuilder | undefined; appended: boolean } {
+    const uuid = builder.getUIID();
+    const known = this.roster.get(uuid);
+    if (known) return { builder: known.builder, appended: false };
+    const sender: HeardSender = { builder, entry: undefined, pace: new MurloChatPaceMeter(), completingRssi: undefined };
+    const { admitted, evicted } = this.roster.admit(uuid, sender, this.clock.now());
+    if (!admitted) {
+      if (!this.refusalLogged) this.log.log('more new senders at once than can be kept; the newest are heard at their next frame');
+      this.refusalLogged = true;
+      return { builder: undefined, appended: false };
+    }
+    if (evicted) this.forget(evicted);
+    this.allScannedDevices.push(builder);
+    this.requestRedraw();
+    return { builder, appended: true };
   }
 
   /** Feeds one frame to the reassembler at `index` of allScannedDevices and brings the sender's entry up to date. */
@@ -297,24 +351,31 @@ export class MurloChatScanEngine {
       return;
     }
     const entry = sender.entry ?? this.appendPlaceholder(sender, rssi);
+    await runLocked(this.devicesLock, () => this.feedFrame(sender, builder, entry, sighting, rssi));
+    this.completeIfAssembled(sender, builder, entry, rssi);
+  }
 
-    await runLocked(this.devicesLock, () => {
-      // A frame that waited here while an earlier one completed or dropped the sender changes nothing.
-      if (isStamped(builder) || this.roster.get(uuid) !== sender) return;
-      this.roster.heard(uuid);
-      const major = Number(sighting.major);
-      sender.pace.heard(major, builder.getMessageLength(), this.clock.now());
-      builder.addData(major, Number(sighting.minor));
-      entry.rxcount = builder.getMessageReceived();
-      entry.totaldata = builder.getMessageLength() !== 0 ? builder.getMessageLength() : UNKNOWN_TOTAL;
-      // Unknown until the length frame says how many frames there are.
-      entry.rxdistinct = builder.getMessageLength() !== 0 ? builder.getDistinctReceived() : undefined;
-      if (builder.isConflicting()) markConflicting(entry);
-      entry.activityIcon?.loadRandom();
-      if (builder.isDataComplete()) sender.completingRssi ??= rssi;
-      this.requestRedraw();
-    });
+  private feedFrame(sender: HeardSender, builder: MurloChatMessageBuilder, entry: MurloChatStatus, sighting: BeaconDevice, rssi: number): void {
+    const uuid = builder.getUIID();
+    // A frame that waited here while an earlier one completed or dropped the sender changes nothing.
+    if (isStamped(builder) || this.roster.get(uuid) !== sender) return;
+    this.roster.heard(uuid);
+    const major = Number(sighting.major);
+    sender.pace.heard(major, builder.getMessageLength(), this.clock.now());
+    builder.addData(major, Number(sighting.minor));
+    entry.rxcount = builder.getMessageReceived();
+    entry.totaldata = builder.getMessageLength() !== 0 ? builder.getMessageLength() : UNKNOWN_TOTAL;
+    // Unknown until the length frame says how many frames there are.
+    entry.rxdistinct = builder.getMessageLength() !== 0 ? builder.getDistinctReceived() : undefined;
+    if (builder.isConflicting()) markConflicting(entry);
+    entry.activityIcon?.loadRandom();
+    if (builder.isDataComplete()) sender.completingRssi ??= rssi;
+    this.requestRedraw();
+  }
 
+  /** Once the last frame is in: the placeholder becomes the sender's status, or stays one if the text is not a status. */
+  private completeIfAssembled(sender: HeardSender, builder: MurloChatMessageBuilder, entry: MurloChatStatus, rssi: number): void {
+    const uuid = builder.getUIID();
     if (!builder.isDataComplete() || isStamped(builder) || this.roster.get(uuid) !== sender) return;
     let status: MurloChatStatus;
     try {
@@ -342,14 +403,16 @@ export class MurloChatScanEngine {
    */
   private async watchCompleted(sender: HeardSender, builder: MurloChatMessageBuilder, sighting: BeaconDevice): Promise<void> {
     if (builder.isConflicting()) return;
-    await runLocked(this.devicesLock, () => {
-      if (this.roster.get(builder.getUIID()) !== sender || builder.isConflicting()) return;
-      builder.addData(Number(sighting.major), Number(sighting.minor));
-      if (!builder.isConflicting() || !sender.entry) return;
-      clearStatusFields(sender.entry);
-      markConflicting(sender.entry);
-      this.requestRedraw();
-    });
+    await runLocked(this.devicesLock, () => this.watchCompletedFrame(sender, builder, sighting));
+  }
+
+  private watchCompletedFrame(sender: HeardSender, builder: MurloChatMessageBuilder, sighting: BeaconDevice): void {
+    if (this.roster.get(builder.getUIID()) !== sender || builder.isConflicting()) return;
+    builder.addData(Number(sighting.major), Number(sighting.minor));
+    if (!builder.isConflicting() || !sender.entry) return;
+    clearStatusFields(sender.entry);
+    markConflicting(sender.entry);
+    this.requestRedraw();
   }
 
   /** Lists a status that did not come over the air (a QR code); no radio sender is ever matched to it. */
