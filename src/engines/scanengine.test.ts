@@ -241,6 +241,34 @@ describe('MurloChatScanEngine listing', () => {
     expect(entryOf(SENDER_A)).toMatchObject({ rxcount: 2, totaldata: 5 });
   });
 
+  it('with nothing waiting, a whole pass is handled before the radio callback returns, and the screen is told once per display frame', async () => {
+    const { engine, frames, pass, entryOf } = await setup();
+    let told = 0;
+    engine.subscribe(() => (told += 1));
+    for (const ad of pass(SENDER_A, statusJson('at once'))) {
+      engine.onDeviceFound('phone', ad.rssi, new Map([[APPLE, frameEntry(ad.uuid, ad.major, ad.minor)]]));
+    }
+    // No await: nothing was left on its way.
+    expect(entryOf(SENDER_A)?.status).toBe('at once');
+    expect(told).toBe(0);
+    frames.frame(16);
+    expect(told).toBe(1);
+    expect(engine.getSnapshot().listedDevices.map((entry) => entry.status)).toEqual(['at once']);
+  });
+
+  it('a frame heard while earlier ones are still on their way goes in after them, not ahead', async () => {
+    const { engine, hear, entryOf } = await setup();
+    await hear({ uuid: SENDER_A, major: 0, minor: 5 }, { uuid: SENDER_B, major: 0, minor: 5 }); // two reassemblers, no entries
+    const release = await engine.listingLock.acquire();
+    engine.onDeviceFound('phone', -69, new Map([[APPLE, frameEntry(SENDER_B, 2, 65)]]));
+    release();
+    // Heard at once after the release, before B's waiting frame has gone in.
+    engine.onDeviceFound('phone', -69, new Map([[APPLE, frameEntry(SENDER_A, 2, 97)]]));
+    await engine.whenSettled();
+    expect(engine.listedDevices.map((entry) => entry.beaconInfo?.uuid)).toEqual([SENDER_B, SENDER_A]);
+    expect(entryOf(SENDER_A)).toMatchObject({ rxcount: 1, totaldata: 5 });
+  });
+
   it('an entry listed from a QR code is never matched; senders heard after it get entries after it', async () => {
     const { engine, hear, pass } = await setup();
     const fromQr = MurloChatStatus.parseStatusJson(statusJson('by QR'));
