@@ -287,6 +287,27 @@ describe('MurloChatScanner crowd', () => {
   });
 });
 
+describe('MurloChatScanner crowd arriving', () => {
+  it('senders listed in the same frame get their activity icons a few a frame, each row in its place from the first', async () => {
+    const { platform } = await open();
+    const senders = [0x21, 0x22, 0x23, 0x24, 0x25, 0x26, 0x27, 0x28].map((node) => [...SENDER_A.slice(0, 14), 0x09, node]);
+    const frames = framesOf(statusJson());
+    for (const index of [0, 1]) {
+      for (const sender of senders) platform.scanner.deliver({ deviceId: 'peer', rssi: -75, manufacturerData: frame(sender, index, frames[index]) });
+    }
+    const icons = () => cards().filter((card) => within(card).queryByRole('img', { name: 'Receiving' }) !== null).length;
+    const seen: number[] = [];
+    for (let step = 0; step < 8; step++) {
+      await tick(16);
+      expect(cards()).toHaveLength(senders.length);
+      seen.push(icons());
+    }
+    expect(seen[0]).toBeLessThanOrEqual(3);
+    for (let step = 1; step < seen.length; step++) expect(seen[step] - seen[step - 1]).toBeLessThanOrEqual(3);
+    expect(seen[seen.length - 1]).toBe(senders.length);
+  });
+});
+
 describe('MurloChatScanner bookmarks', () => {
   it('bookmarks once in the archive, says "Bookmarked!" on every press and turns the icon yellow at the next redraw', async () => {
     const { hear, datCab } = await open();

@@ -265,6 +265,14 @@ const QR_BUTTON_CLEARANCE = 28;
  */
 const CARDS_MOUNTED_PER_FRAME = 2;
 
+/**
+ * Activity icons mounted in one display frame at most: when a scan window
+ * opens on a crowd, every row in view becomes a placeholder in the same
+ * frame, and each icon is a chart of tens of paths. The icon's box has its
+ * size from the first frame, so an icon arriving a frame later moves nothing.
+ */
+const ICONS_MOUNTED_PER_FRAME = 3;
+
 /** A row of the list, placed by the virtualiser; contained, so a card that changes lays out and paints only itself. */
 const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%', padding: 4, boxSizing: 'border-box', contain: 'layout paint style' } as const;
 
@@ -273,6 +281,8 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
   const scrollRef = useRef<HTMLDivElement | null>(null);
   const [pacer] = useState(() => new MountPacer(CARDS_MOUNTED_PER_FRAME));
   useEffect(() => () => pacer.close(), [pacer]);
+  const [iconPacer] = useState(() => new MountPacer(ICONS_MOUNTED_PER_FRAME));
+  useEffect(() => () => iconPacer.close(), [iconPacer]);
   const width = screenUtils.getScreenWidth();
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render by design
   const virtualizer = useVirtualizer({
@@ -315,6 +325,7 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
                 screenUtils={screenUtils}
                 onBookmark={onBookmark}
                 pacer={pacer}
+                iconPacer={iconPacer}
               />
             </div>
           );
@@ -376,11 +387,11 @@ const HEARD_LINE_STYLE = { fontSize: 12, lineHeight: 1.5, color: 'rgba(0, 0, 0, 
 // Under the placeholder's bar, in line with its distance beside the 80-wide icon.
 const PLACEHOLDER_HEARD_LINE_STYLE = { ...HEARD_LINE_STYLE, padding: '0 16px 8px 112px', marginTop: -8 } as const;
 
-const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark, pacer }: ListedCardProps) {
+const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark, pacer, iconPacer }: ListedCardProps) {
   return (
     <div data-dimmed={dimmed ? 'true' : undefined} style={dimmed ? DIMMED_CARD_STYLE : CARD_STYLE}>
       <div style={dimmed ? FADED_STYLE : undefined}>
-        <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} pacer={pacer} />
+        <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} pacer={pacer} iconPacer={iconPacer} />
       </div>
       {heard !== null && (
         <div data-testid="last-heard" style={isPlaceholder(entry) ? PLACEHOLDER_HEARD_LINE_STYLE : HEARD_LINE_STYLE}>
@@ -403,6 +414,8 @@ interface QueueItemProps extends WynWidgetProps {
   readonly onBookmark: (entry: MurloChatStatus) => void;
   /** Spreads the mounting of status cards over frames (see MountPacer). */
   readonly pacer: MountPacer;
+  /** Spreads the mounting of placeholders' activity icons over frames. */
+  readonly iconPacer: MountPacer;
 }
 
 /** One card: a placeholder while the status arrives, else the full status with its bookmark button. */
@@ -419,10 +432,10 @@ function QueueItem(props: QueueItemProps) {
  * in it is drawn anew.
  */
 function HeardStatus(props: QueueItemProps) {
-  const { entry, silent, pacer } = props;
+  const { entry, silent, pacer, iconPacer } = props;
   const complete = !isPlaceholder(entry);
   const ready = usePacedMount(pacer, complete);
-  return complete && ready ? <FullStatus key={String(entry.stamp)} {...props} /> : <PlaceHolderStatus entry={entry} silent={silent} />;
+  return complete && ready ? <FullStatus key={String(entry.stamp)} {...props} /> : <PlaceHolderStatus entry={entry} silent={silent} iconPacer={iconPacer} />;
 }
 
 /** A complete status: its card with the bookmark button over its corner. */
@@ -454,16 +467,13 @@ function FullStatus({ entry, bookmarked, datCab, screenUtils, onBookmark }: Queu
  * What changes per frame is the bar, one transform and its value; the
  * distance never changes and the time left moves in steps a person can read.
  */
-function PlaceHolderStatus({ entry, silent }: { entry: MurloChatStatus; silent: boolean }) {
+function PlaceHolderStatus({ entry, silent, iconPacer }: { entry: MurloChatStatus; silent: boolean; iconPacer: MountPacer }) {
   const share = receivedShare(entry);
   const icon = entry.activityIcon instanceof WynRandomRadialChartIcon ? entry.activityIcon : null;
+  const iconShown = usePacedMount(iconPacer, icon !== null);
   return (
     <div style={PLACEHOLDER_ROW_STYLE}>
-      {icon ? (
-        <div style={PLACEHOLDER_ICON_STYLE}>
-          <WynRandomRadialChartIconView icon={icon} label="Receiving" />
-        </div>
-      ) : null}
+      {icon ? <div style={PLACEHOLDER_ICON_STYLE}>{iconShown ? <WynRandomRadialChartIconView icon={icon} label="Receiving" /> : null}</div> : null}
       <div style={PLACEHOLDER_TEXT_STYLE}>
         <span style={PLACEHOLDER_DISTANCE_STYLE}>{`${entry.beaconInfo?.distanceinmeters ?? '--'} meters`}</span>
         <span style={PLACEHOLDER_SECONDARY_STYLE}>
