@@ -306,6 +306,40 @@ describe('MurloChatScanner crowd arriving', () => {
     for (let step = 1; step < seen.length; step++) expect(seen[step] - seen[step - 1]).toBeLessThanOrEqual(3);
     expect(seen[seen.length - 1]).toBe(senders.length);
   });
+
+  it('placeholder rows mounting with a row observer take their estimate, and no row is measured on the spot', async () => {
+    // A row observer that never reports: jsdom has none, and lays nothing out to report.
+    class SilentResizeObserver {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    }
+    vi.stubGlobal('ResizeObserver', SilentResizeObserver);
+    const measured: Element[] = [];
+    const offsetHeight = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      measured.push(this);
+      return offsetHeight?.get?.call(this) ?? 0;
+    });
+    const rect = Element.prototype.getBoundingClientRect;
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (this: Element) {
+      measured.push(this);
+      return rect.call(this);
+    });
+    try {
+      const { platform } = await open();
+      const senders = [0x31, 0x32, 0x33].map((node) => [...SENDER_A.slice(0, 14), 0x09, node]);
+      const frames = framesOf(statusJson());
+      for (const index of [0, 1]) {
+        for (const sender of senders) platform.scanner.deliver({ deviceId: 'peer', rssi: -75, manufacturerData: frame(sender, index, frames[index]) });
+      }
+      await tick(16);
+      expect(cards()).toHaveLength(senders.length);
+      expect(measured.filter((element) => element.getAttribute('role') === 'listitem')).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
 });
 
 describe('MurloChatScanner bookmarks', () => {

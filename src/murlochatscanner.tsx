@@ -1,6 +1,6 @@
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import { Avatar, Box, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { keyframes, lighten, styled, useTheme } from '@mui/material/styles';
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { MurloChartStrings } from './murlochatstring.ts';
@@ -276,6 +276,27 @@ const ICONS_MOUNTED_PER_FRAME = 3;
 /** A row of the list, placed by the virtualiser; contained, so a card that changes lays out and paints only itself. */
 const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%', padding: 4, boxSizing: 'border-box', contain: 'layout paint style' } as const;
 
+/**
+ * A row's height. A placeholder just mounted takes the height it is estimated
+ * at until the row observer reports the real one, after the browser's own
+ * layout, instead of being measured at once: when a scan window opens on a
+ * crowd, every row in view mounts in the same frame, and measuring each laid
+ * the page out again for each. A full card, whose height varies with its
+ * text, is measured at once as before, so a scroll places it right at once.
+ */
+function measureRow(
+  element: Element,
+  entry: ResizeObserverEntry | undefined,
+  instance: Virtualizer<HTMLDivElement, Element>,
+  placeholderAt: (index: number) => boolean,
+): number {
+  const index = instance.indexFromElement(element);
+  // Without a row observer (no browser layout at all) there is no later report to wait for.
+  const observed = element.ownerDocument.defaultView?.ResizeObserver !== undefined;
+  if (entry || !observed || !placeholderAt(index)) return measureElement(element, entry, instance);
+  return instance.itemSizeCache.get(instance.options.getItemKey(index)) ?? PLACEHOLDER_HEIGHT;
+}
+
 // Virtualised: a crowd of senders must not mount hundreds of status cards at once.
 function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtils, onBookmark }: NearbyListProps) {
   const scrollRef = useRef<HTMLDivElement | null>(null);
@@ -289,6 +310,7 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
     count: entries.length,
     getScrollElement: () => scrollRef.current,
     estimateSize: (index) => (isPlaceholder(entries[index]) ? PLACEHOLDER_HEIGHT : STATUS_CARD_HEIGHT),
+    measureElement: (element, entry, instance) => measureRow(element, entry, instance, (index) => isPlaceholder(entries[index])),
     // Two beyond each edge: enough for a scroll to find its next rows drawn; every row mounted is redrawn with its sender's frames.
     overscan: 2,
     paddingStart: QR_BUTTON_CLEARANCE,
