@@ -8,6 +8,7 @@ import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
 import { MurloChatMessageBuilder } from './murlochatmessagebuilder.ts';
 import { MurloChatPostPreview, prepareLinkFinder } from './murlochatpostpreview.tsx';
+import { prepareTextLimits } from './wyncore/wyntextlimit.ts';
 import { CONFLICTING_SENDER_LINE, MurloChatScanEngine } from './engines/scanengine.ts';
 import { MurloChatStatus } from './murlochatstatus.ts';
 import { describeTimeLeft } from './engines/timeleft.ts';
@@ -124,6 +125,7 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
   useEffect(() => () => reading.current?.abort(), []);
   // Before the first scan window opens, with nothing else to do.
   useEffect(() => whenIdle(prepareLinkFinder), []);
+  useEffect(() => whenIdle(prepareTextLimits), []);
 
   const scanQRCode = async () => {
     if (reading.current) return;

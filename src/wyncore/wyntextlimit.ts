@@ -8,6 +8,16 @@ const graphemes = {
   segment: (text: string) => (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' })).segment(text),
 };
 
+/**
+ * Builds the segmenter and its break rules ahead of first use. A screen
+ * about to clip many texts in one frame (the scanner, when a crowd's cards
+ * complete together) calls this while the page is idle: built inside the
+ * first card's render, it was most of a long frame on a slow phone.
+ */
+export function prepareTextLimits(): void {
+  characterCount('a\u0301');
+}
+
 export function characterCount(text: string): number {
   let count = 0;
   for (const _segment of graphemes.segment(text)) count += 1;
