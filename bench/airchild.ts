@@ -11,10 +11,10 @@ export interface AirChild {
 }
 
 /** Starts the relay in its own process (see airprocess.ts). */
-export async function startAirChild(sigma = 3, options: { unlimited?: boolean } = {}): Promise<AirChild> {
+export async function startAirChild(sigma = 3, options: { unlimited?: boolean; sharedChannel?: boolean } = {}): Promise<AirChild> {
   const child: ChildProcess = fork(fileURLToPath(new URL('./airprocess.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx'],
-    env: { ...process.env, BENCH_AIR_SIGMA: String(sigma), BENCH_AIR_UNLIMITED: options.unlimited ? '1' : '0' },
+    env: { ...process.env, BENCH_AIR_SIGMA: String(sigma), BENCH_AIR_UNLIMITED: options.unlimited ? '1' : '0', BENCH_AIR_SHARED_CHANNEL: options.sharedChannel === false ? 'off' : 'on' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {

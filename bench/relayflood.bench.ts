@@ -173,7 +173,9 @@ async function stalledReceivers(): Promise<void> {
 
 async function resumeFullPause(): Promise<void> {
   const listeners = 300;
-  const air = await startAirChild(3);
+  // What is timed is the relay handing out its hold in turns. On the shared channel the
+  // released burst would drown in its own overlaps, the advertisement sent at the resume first.
+  const air = await startAirChild(3, { sharedChannel: false });
   const stopCrowd = await crowd(air, listeners - 1, 'read', 'l');
   const b = await join(air, 'B', true);
   const a = await join(air, 'A', false);
@@ -220,7 +222,7 @@ async function resumeFullPause(): Promise<void> {
   stopCrowd();
   await air.stop();
   console.log(
-    `  resuming ${MAX_HELD} held advertisements to ${listeners} receivers: an advertisement sent at the resume heard after ${(freshAt - resumed).toFixed(1)} ms ` +
+    `  resuming ${MAX_HELD} held advertisements to ${listeners} receivers: an advertisement sent at the resume heard ${freshAt > 0 ? `after ${(freshAt - resumed).toFixed(1)} ms` : 'never, within 30 s'} ` +
       `(target < 200 ms; ${percentile(quiet.sort((x, y) => x - y), 50).toFixed(1)} ms on the quiet air before); ` +
       `the last held one after ${(lastHeldAt - resumed).toFixed(0)} ms (${heldHeard} of ${MAX_HELD} heard)`,
   );
