@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { serveProductionBuild } from './productionbuild.ts';
 
 /*
  * The page's content-security policy must let every screen do its work and
@@ -103,20 +100,7 @@ test('a page of another site cannot frame the app', async ({ page, baseURL }) =>
 
 test.describe('a production build', () => {
   const port = Number(process.env.E2E_PORT ?? 5199) + 11;
-  let outDir = '';
-  let server: PreviewServer | null = null;
-
-  test.beforeAll(async () => {
-    test.setTimeout(180_000);
-    outDir = mkdtempSync(join(tmpdir(), 'murlochat-csp-'));
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    server = await preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true } });
-  });
-
-  test.afterAll(async () => {
-    await server?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-  });
+  serveProductionBuild('murlochat-csp-', port);
 
   test('carries the policy in its page and from the preview server, and every screen works under it', async ({ page }) => {
     test.setTimeout(120_000);

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { serveProductionBuild } from './productionbuild.ts';
 
 // The built page carries the first screen drawn at build time; the app's
 // script adopts it. Only a production build does, so this file builds the app
@@ -14,20 +11,7 @@ const COMPOSER_LABEL = 'Tap here. Type something about this post';
 // One build and one server for the file: its tests run one after another in one worker.
 test.describe.configure({ mode: 'default' });
 
-let outDir = '';
-let server: PreviewServer | null = null;
-
-test.beforeAll(async () => {
-  test.setTimeout(180_000);
-  outDir = mkdtempSync(join(tmpdir(), 'murlochat-prerender-'));
-  await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-  server = await preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true } });
-});
-
-test.afterAll(async () => {
-  await server?.close();
-  if (outDir) rmSync(outDir, { recursive: true, force: true });
-});
+serveProductionBuild('murlochat-prerender-', port);
 
 /** Holds every script of the page back until `release` is called: the page as it stands before the app runs. */
 async function holdScripts(page: Page): Promise<() => void> {

@@ -1,8 +1,5 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { build, preview, type PreviewServer } from 'vite';
+import { serveProductionBuild } from './productionbuild.ts';
 
 const DRAWER_ENTRIES = [
   'New MurloChat',
@@ -315,20 +312,7 @@ test.describe('installed from a production build', () => {
   // The service worker exists only in production builds, so this part builds
   // the app and serves it on a port of its own.
   const port = Number(process.env.E2E_PORT ?? 5199) + 10;
-  let outDir = '';
-  let server: PreviewServer | null = null;
-
-  test.beforeAll(async () => {
-    test.setTimeout(120_000);
-    outDir = mkdtempSync(join(tmpdir(), 'murlochat-build-'));
-    await build({ logLevel: 'silent', build: { outDir, emptyOutDir: true } });
-    server = await preview({ logLevel: 'silent', build: { outDir }, preview: { port, strictPort: true } });
-  });
-
-  test.afterAll(async () => {
-    await server?.close();
-    if (outDir) rmSync(outDir, { recursive: true, force: true });
-  });
+  const served = serveProductionBuild('murlochat-build-', port);
 
   test('a phone that opened it once starts it again with the network cut', async ({ page, context }) => {
     const url = `http://localhost:${port}/?phone=${PHONE}`;
@@ -350,8 +334,7 @@ test.describe('installed from a production build', () => {
 
     // Both ways of losing the network: the browser offline, and the server gone.
     await context.setOffline(true);
-    await server?.close();
-    server = null;
+    await served.stop();
     await page.reload();
     await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
     await choose(page, 'How To');
