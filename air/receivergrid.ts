@@ -10,10 +10,13 @@ const KEY_OFFSET = 1_000_001;
 const KEY_STRIDE = 2 * KEY_OFFSET + 1;
 
 /**
- * The receivers of the air in square cells as wide as the farthest a receiver
- * can hear, so everyone who could hear a sender stands in the sender's cell or
- * one of its eight neighbours. A crowd spread over a large area then costs per
- * advertisement only for the phones near the sender.
+ * The phones of the air in square cells, so a question about the phones
+ * within some distance of a place looks only at the cells that the disc of
+ * that radius touches. A crowd spread over a large area then costs per
+ * advertisement only for the phones near the sender. Cells a fraction of the
+ * hearing distance wide keep the looked-at area close to the disc itself
+ * (with cells as wide as the distance, the 3 × 3 block around a place is
+ * almost three times the disc).
  */
 export class ReceiverGrid<T extends Placed> {
   private cellMetres: number;
@@ -68,13 +71,28 @@ export class ReceiverGrid<T extends Placed> {
     for (const item of items) this.put(item);
   }
 
-  /** Calls `visit` for every item in the 3 × 3 cells around (x, y): a superset of those within one cell width. */
-  forEachNear(x: number, y: number, visit: (item: T) => void): void {
-    const cx = this.index(x);
-    const cy = this.index(y);
-    for (let i = cx - 1; i <= cx + 1; i++) {
-      for (let j = cy - 1; j <= cy + 1; j++) {
-        const cell = this.cells.get((i + KEY_OFFSET) * KEY_STRIDE + (j + KEY_OFFSET));
+  /**
+   * Calls `visit` for every item in the cells that the disc of `radius`
+   * around (x, y) touches: a superset of the items within `radius`, which the
+   * caller tells apart by their exact distance.
+   */
+  forEachWithin(x: number, y: number, radius: number, visit: (item: T) => void): void {
+    const width = this.cellMetres;
+    const fromX = this.index(x - radius);
+    const toX = this.index(x + radius);
+    const fromY = this.index(y - radius);
+    const toY = this.index(y + radius);
+    const radiusSquared = radius * radius;
+    for (let i = fromX; i <= toX; i++) {
+      // How far the column's nearest edge lies from x (0 when x is inside it).
+      const dx = Math.max(0, i * width - x, x - (i + 1) * width);
+      const reach = radiusSquared - dx * dx;
+      if (reach < 0) continue;
+      const column = (i + KEY_OFFSET) * KEY_STRIDE + KEY_OFFSET;
+      for (let j = fromY; j <= toY; j++) {
+        const dy = Math.max(0, j * width - y, y - (j + 1) * width);
+        if (dy * dy > reach) continue;
+        const cell = this.cells.get(column + j);
         if (cell) for (const item of cell) visit(item);
       }
     }

@@ -57,7 +57,7 @@ describe('the air relay', () => {
     const texts = b.messages.slice(before).filter((m) => !m.startsWith('{"t":"place"'));
     expect(texts.length).toBeLessThan(frames.length);
     expect(texts.some((m) => m.startsWith('{"t":"batch"'))).toBe(true);
-    expect(server.relay.stats().delivered).toBe(frames.length);
+    expect(server.relay.stats()).toMatchObject({ delivered: frames.length, messages: texts.length });
   });
 
   it('spreads the RSSI around the model with the configured noise', async () => {

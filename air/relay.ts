@@ -5,10 +5,8 @@ import {
   defaultAirLoss,
   defaultPathLoss,
   hearingLimit,
-  isAudible,
   isLost,
   meanRssi,
-  receivedRssi,
   type AirPlace,
   type PathLossModel,
 } from '../src/platform/air.model.ts';
@@ -26,7 +24,8 @@ import {
   type ManufacturerEntry,
 } from '../src/platform/air.protocol.ts';
 import type { AirSocketFactory } from '../src/platform/air.relay.ts';
-import { AirtimeMeter, HeardLoad, isCollided, timeOnAirMicros, type Interferer } from '../src/platform/air.sharedchannel.ts';
+import { drawHeardRssi, hearingOdds, type HearingOdds } from '../src/platform/air.hearingodds.ts';
+import { AirtimeMeter, CAPTURE_MARGIN_DB, HeardLoad, InterfererRanking, isCollided, timeOnAirMicros } from '../src/platform/air.sharedchannel.ts';
 import { systemRandom, type RandomSource } from '../src/platform/random.ts';
 import { VIEW_PHONE_LIMIT, type AirView, type AirViewAdvertisement, type AirViewPhone } from './airview.ts';
 import { trustsConnection, type UpgradeFacts } from './origin.ts';
@@ -75,6 +74,8 @@ export interface AirRelayStats {
   throttled: number;
   /** Of the lost deliveries, those dropped because the receiver had stopped reading and its outbox was full. */
   overflowed: number;
+  /** Messages that carried deliveries to receivers: one per batch. */
+  messages: number;
 }
 
 /** Simulated phones the relay's host can add to the air on a console's request. */
@@ -104,6 +105,8 @@ export const RESUME_TURN_RECEIVERS = 2000;
 const RECENT = 8;
 /** How long a receiver's picture of the channel around it is used before it is measured again. */
 const LOAD_REFRESH_MS = 250;
+/** The grids' cells are this fraction of the hearing distance wide (see ReceiverGrid). */
+const CELLS_PER_HEARING_DISTANCE = 3;
 
 /**
  * A receiver's advertisements go out together, one message per this many
@@ -145,10 +148,37 @@ interface Peer {
   /** The channel as this phone hears it, measured at `loadAt`. */
   load: HeardLoad<Peer> | null;
   loadAt: number;
+  /** Who hears this phone's advertisements and how well, worked out for the air's geometry `hearersFor`. */
+  hearers: Hearers;
+  hearersFor: number;
+  /** The senders this phone hears, strong enough to spoil a reception first, for the geometry `nearSendersFor`. */
+  nearSenders: NearSenders;
+  nearSendersFor: number;
   /** Deliveries waiting for the next batch, and their length in all. */
   batch: string[];
   batchChars: number;
   batchTimer: ReturnType<typeof setTimeout> | null;
+}
+
+/**
+ * The receivers that could hear one sender. The chances sit side by side in
+ * one array: most pairs of a wide crowd are settled by one draw against the
+ * chance, and a loop over scattered objects would cost more in cache misses
+ * than the draws themselves.
+ */
+interface Hearers {
+  receivers: Peer[];
+  means: Float64Array;
+  chances: Float64Array;
+}
+
+const NO_HEARERS: Hearers = { receivers: [], means: new Float64Array(0), chances: new Float64Array(0) };
+
+interface NearSenders {
+  /** Each at its mean RSSI here. */
+  strong: InterfererRanking<Peer>;
+  /** Too weak to spoil anything this receiver can hear; they count in its total load only. */
+  weak: Peer[];
 }
 
 interface HeldAdvertisement {
@@ -176,6 +206,12 @@ export class AirRelay {
   /** Every phone that has advertised, by place, for the load its neighbours hear. */
   private readonly senders: ReceiverGrid<Peer>;
   private sharedChannel: boolean;
+  /**
+   * Changes whenever who stands where on the air may have changed (a phone
+   * scans, first sends, moves or goes; the model's noise or sensitivity
+   * changes): the pairs' hearing odds worked out before then are stale.
+   */
+  private geometry = 0;
   private readonly now: () => number;
   private readonly deliveryBatchMs: number;
   private hearingMetres: number;
@@ -191,6 +227,7 @@ export class AirRelay {
     collided: 0,
     unheard: 0,
     throttled: 0,
+    messages: 0,
   };
   /** Outbox drops of connections that have gone; the live ones' are added in stats(). */
   private overflowedGone = 0;
@@ -214,8 +251,8 @@ export class AirRelay {
       sensitivity: options.sensitivity ?? defaultPathLoss.sensitivity,
     };
     this.hearingMetres = hearingLimit(this.model);
-    this.grid = new ReceiverGrid(this.hearingMetres);
-    this.senders = new ReceiverGrid(this.hearingMetres);
+    this.grid = new ReceiverGrid(this.hearingMetres / CELLS_PER_HEARING_DISTANCE);
+    this.senders = new ReceiverGrid(this.hearingMetres / CELLS_PER_HEARING_DISTANCE);
     this.sharedChannel = options.sharedChannel ?? true;
     this.now = options.now ?? (() => performance.now());
     this.deliveryBatchMs = options.deliveryBatchMs ?? DELIVERY_BATCH_MS;
@@ -376,6 +413,10 @@ export class AirRelay {
       airtime: new AirtimeMeter(),
       load: null,
       loadAt: 0,
+      hearers: NO_HEARERS,
+      hearersFor: -1,
+      nearSenders: { strong: new InterfererRanking([]), weak: [] },
+      nearSendersFor: -1,
       batch: [],
       batchChars: 0,
       batchTimer: null,
@@ -392,6 +433,7 @@ export class AirRelay {
     peer.batch = [];
     this.overflowedGone += peer.outbox.dropped;
     this.peers.delete(peer);
+    if (this.grid.has(peer) || this.senders.has(peer)) this.geometry += 1;
     this.grid.remove(peer);
     this.senders.remove(peer);
     this.watchers.delete(peer);
@@ -442,6 +484,7 @@ export class AirRelay {
         break;
       case 'scan':
         peer.scanning = message.on;
+        if (message.on !== this.grid.has(peer)) this.geometry += 1;
         if (message.on) this.grid.put(peer);
         else this.grid.remove(peer);
         break;
@@ -515,28 +558,77 @@ export class AirRelay {
   /** The channel is used when the phone sends, paused air or not: its neighbours' load counts it at once. */
   private onTheAir(sender: Peer, mfr: ManufacturerEntry[]): void {
     sender.airtime.record(this.now(), timeOnAirMicros(mfr));
+    if (this.senders.has(sender)) return;
     this.senders.put(sender);
+    this.geometry += 1;
   }
 
   /** The interferers a receiver hears now, measured again when the last picture is older than a refresh. */
   private loadAt(receiver: Peer, now: number): HeardLoad<Peer> {
     if (receiver.load !== null && now - receiver.loadAt < LOAD_REFRESH_MS) return receiver.load;
+    const { strong, weak } = this.nearSendersOf(receiver);
+    let weakErlangs = 0;
+    for (const who of weak) weakErlangs += who.airtime.erlangs(now);
+    receiver.load = HeardLoad.measured(strong, (who) => who.airtime.erlangs(now), weakErlangs);
+    receiver.loadAt = now;
+    return receiver.load;
+  }
+
+  /**
+   * The senders within hearing of a receiver, kept while the geometry holds.
+   * Only those that can spoil something it hears are ranked: a wanted
+   * advertisement is at least at the sensitivity, so an interferer weaker
+   * than that by the capture margin never counts. In a crowd spread wide
+   * most are that far.
+   */
+  private nearSendersOf(receiver: Peer): NearSenders {
+    if (receiver.nearSendersFor === this.geometry) return receiver.nearSenders;
     const { x, y } = receiver.place;
     const limitSquared = this.hearingMetres * this.hearingMetres;
-    const interferers: Array<Interferer<Peer>> = [];
-    this.senders.forEachNear(x, y, (sender) => {
+    const weakest = this.model.sensitivity - CAPTURE_MARGIN_DB;
+    const strong: Array<{ who: Peer; rssi: number }> = [];
+    const weak: Peer[] = [];
+    this.senders.forEachWithin(x, y, this.hearingMetres, (sender) => {
       if (sender === receiver || sender.phone === receiver.phone) return;
       const dx = sender.place.x - x;
       const dy = sender.place.y - y;
       const squared = dx * dx + dy * dy;
       if (squared > limitSquared) return;
-      const erlangs = sender.airtime.erlangs(now);
-      if (erlangs <= 0) return;
-      interferers.push({ who: sender, rssi: meanRssi(this.model, Math.sqrt(squared)), erlangs });
+      const rssi = meanRssi(this.model, Math.sqrt(squared));
+      if (rssi >= weakest) strong.push({ who: sender, rssi });
+      else weak.push(sender);
     });
-    receiver.load = new HeardLoad(interferers);
-    receiver.loadAt = now;
-    return receiver.load;
+    const near: NearSenders = { strong: new InterfererRanking(strong), weak };
+    receiver.nearSenders = near;
+    receiver.nearSendersFor = this.geometry;
+    return near;
+  }
+
+  /** The scanning phones that could hear a sender, with their odds, kept while the geometry holds. */
+  private hearersOf(sender: Peer): Hearers {
+    if (sender.hearersFor === this.geometry) return sender.hearers;
+    const { x, y } = sender.place;
+    const limitSquared = this.hearingMetres * this.hearingMetres;
+    const receivers: Peer[] = [];
+    const odds: HearingOdds[] = [];
+    this.grid.forEachWithin(x, y, this.hearingMetres, (receiver) => {
+      if (receiver === sender || receiver.phone === sender.phone) return;
+      const dx = receiver.place.x - x;
+      const dy = receiver.place.y - y;
+      const squared = dx * dx + dy * dy;
+      if (squared > limitSquared) return;
+      const pair = hearingOdds(this.model, Math.sqrt(squared));
+      if (pair.chance <= 0) return;
+      receivers.push(receiver);
+      odds.push(pair);
+    });
+    sender.hearers = {
+      receivers,
+      means: Float64Array.from(odds, (pair) => pair.mean),
+      chances: Float64Array.from(odds, (pair) => pair.chance),
+    };
+    sender.hearersFor = this.geometry;
+    return sender.hearers;
   }
 
   private advertise(sender: Peer, mfr: ManufacturerEntry[]): void {
@@ -551,55 +643,49 @@ export class AirRelay {
     this.held.push({ sender, mfr });
   }
 
-  /** Hands one advertisement to every receiver in hearing; returns how many receivers it looked at. */
+  /** Hands one advertisement to every receiver in hearing; returns how many receivers could have heard it. */
   private broadcast(sender: Peer, mfr: ManufacturerEntry[]): number {
     // The bytes are the same for every receiver; only the RSSI differs.
     const head = `{"t":"rx","from":${JSON.stringify(sender.phone)},"mfr":${JSON.stringify(mfr)},"rssi":`;
-    const { x, y } = sender.place;
-    const limitSquared = this.hearingMetres * this.hearingMetres;
     let lastReceiver: Peer | null = null;
     let lastRssi = 0;
     const now = this.now();
-    let looked = 0;
-    this.grid.forEachNear(x, y, (receiver) => {
-      looked += 1;
-      if (receiver === sender || receiver.phone === sender.phone) return;
-      const dx = receiver.place.x - x;
-      const dy = receiver.place.y - y;
-      const squared = dx * dx + dy * dy;
-      if (squared > limitSquared) return;
-      const rssi = receivedRssi(this.model, Math.sqrt(squared), this.random);
-      if (!isAudible(this.model, rssi)) {
+    const { receivers, means, chances } = this.hearersOf(sender);
+    for (let i = 0; i < receivers.length; i++) {
+      const rssi = drawHeardRssi(this.model, means[i], chances[i], this.random);
+      if (rssi === null) {
         this.counters.unheard += 1;
-        return;
+        continue;
       }
+      const receiver = receivers[i];
       if (this.sharedChannel && isCollided(this.loadAt(receiver, now).against(sender, rssi), this.random)) {
         this.counters.collided += 1;
         receiver.collided += 1;
-        return;
+        continue;
       }
       // What waits in the receiver's batch counts against its outbox's bound too.
       if (isLost(receiver.place.loss, this.random) || !receiver.outbox.admits(receiver.batchChars)) {
         this.counters.lost += 1;
-        return;
+        continue;
       }
       this.deliver(receiver, `${head}${rssi}}`);
       receiver.heard += 1;
       this.counters.delivered += 1;
       lastReceiver = receiver;
       lastRssi = rssi;
-    });
+    }
     if (this.watchers.size > 0) {
       const heardBy = lastReceiver as Peer | null;
       this.recent.push({ from: sender.phone as string, to: heardBy?.phone ?? null, rssi: heardBy ? lastRssi : null, mfr });
       if (this.recent.length > RECENT) this.recent.shift();
     }
-    return looked;
+    return receivers.length;
   }
 
   /** Adds a delivery to the receiver's next batch, which goes when full or after its few milliseconds. */
   private deliver(receiver: Peer, text: string): void {
     if (this.deliveryBatchMs <= 0) {
+      this.counters.messages += 1;
       receiver.link.send(text);
       return;
     }
@@ -616,6 +702,7 @@ export class AirRelay {
     if (texts.length === 0 || peer.gone) return;
     peer.batch = [];
     peer.batchChars = 0;
+    this.counters.messages += 1;
     peer.link.send(texts.length === 1 ? texts[0]! : relayBatchText(texts));
   }
 
@@ -629,6 +716,7 @@ export class AirRelay {
     };
     if (this.grid.has(peer)) this.grid.put(peer);
     if (this.senders.has(peer)) this.senders.put(peer);
+    if (this.grid.has(peer) || this.senders.has(peer)) this.geometry += 1;
     // The phone learns where it now stands, so its location follows; what it heard before comes first.
     this.sendBatch(peer);
     peer.outbox.offer(JSON.stringify({ t: 'place', phone, ...peer.place }));
@@ -638,8 +726,9 @@ export class AirRelay {
     if (change.sigma !== undefined) this.model.sigma = change.sigma;
     if (change.sensitivity !== undefined) this.model.sensitivity = change.sensitivity;
     this.hearingMetres = hearingLimit(this.model);
-    this.grid.resize(this.hearingMetres);
-    this.senders.resize(this.hearingMetres);
+    this.grid.resize(this.hearingMetres / CELLS_PER_HEARING_DISTANCE);
+    this.senders.resize(this.hearingMetres / CELLS_PER_HEARING_DISTANCE);
+    this.geometry += 1;
     if (change.sharedChannel !== undefined) this.sharedChannel = change.sharedChannel;
     if (change.paused === undefined || change.paused === this.paused) return;
     this.paused = change.paused;

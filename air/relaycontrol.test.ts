@@ -252,6 +252,41 @@ describe('the air’s range', () => {
   }, 30_000);
 });
 
+describe('the air after who hears whom has been worked out', () => {
+  // A has been heard by B once, so the relay has worked out the pairs; each
+  // change then decides who hears A's next advertisement, and at what RSSI.
+  it.each<[string, (parts: { server: AirServer; b: RawAirClient; c: RawAirClient; console: RawAirClient }) => void, Record<string, number[]>]>([
+    ['nothing changes', () => undefined, { B: [-89], C: [] }],
+    ['a phone beside it starts to scan', ({ c }) => c.send({ t: 'scan', on: true }), { B: [-89], C: [-69] }],
+    ['the receiver moves out of range', ({ console }) => console.send({ t: 'set', phone: 'B', x: 500, y: 0 }), { B: [], C: [] }],
+    ['the receiver moves closer', ({ console }) => console.send({ t: 'set', phone: 'B', x: 1, y: 0 }), { B: [-69], C: [] }],
+    ['the receiver stops scanning', ({ b }) => b.send({ t: 'scan', on: false }), { B: [], C: [] }],
+    ['the receivers grow deafer', ({ console }) => console.send({ t: 'air', sensitivity: -75 }), { B: [], C: [] }],
+  ])('%s', async (_title, change, heard) => {
+    const server = await relay();
+    const a = await phone(server, 'A');
+    const b = await phone(server, 'B', 10, 0);
+    const c = await phone(server, 'C', 0, 1);
+    const console = await connect(server, { origin: ownOrigin(server) });
+    b.send({ t: 'scan', on: true });
+    await b.settle('B');
+    a.send({ t: 'adv', mfr: FRAME });
+    await b.flushFrom(a, 'B');
+    expect(b.received().map((r) => r.rssi)).toEqual([-89]);
+    const before = { B: b.received().length, C: c.received().length };
+
+    change({ server, b, c, console });
+    console.send({ t: 'watch' });
+    await console.until(() => console.views().length > 0);
+    await b.settle('B');
+    await c.settle('C');
+    a.send({ t: 'adv', mfr: FRAME });
+    await b.flushFrom(a, 'B');
+    await c.flushFrom(a, 'C');
+    expect({ B: b.received().slice(before.B).map((r) => r.rssi), C: c.received().slice(before.C).map((r) => r.rssi) }).toEqual(heard);
+  });
+});
+
 describe('the air’s pause', () => {
   it('holds every delivery while paused and delivers what it held, in order, on resume', async () => {
     const server = await relay();

@@ -10,10 +10,20 @@ export interface AirChild {
   stop(): Promise<void>;
 }
 
+/**
+ * BENCH_AIR_PROF profiles the relay's process: `perf` lets `perf record -p`
+ * name its JavaScript (it sees the kernel's share of each send, which V8's
+ * profiler books as idle); a folder writes V8 CPU profiles there.
+ */
+function profilerFlags(setting: string | undefined): string[] {
+  if (!setting) return [];
+  return setting === 'perf' ? ['--perf-basic-prof'] : ['--cpu-prof', `--cpu-prof-dir=${setting}`];
+}
+
 /** Starts the relay in its own process (see airprocess.ts). */
 export async function startAirChild(sigma = 3, options: { unlimited?: boolean; sharedChannel?: boolean } = {}): Promise<AirChild> {
   const child: ChildProcess = fork(fileURLToPath(new URL('./airprocess.ts', import.meta.url)), [], {
-    execArgv: ['--import', 'tsx'],
+    execArgv: ['--import', 'tsx', ...profilerFlags(process.env.BENCH_AIR_PROF)],
     env: { ...process.env, BENCH_AIR_SIGMA: String(sigma), BENCH_AIR_UNLIMITED: options.unlimited ? '1' : '0', BENCH_AIR_SHARED_CHANNEL: options.sharedChannel === false ? 'off' : 'on' },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });

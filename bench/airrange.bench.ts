@@ -1,5 +1,6 @@
 import WebSocket from 'ws';
-import { defaultPathLoss, NOISE_LIMIT_SIGMAS } from '../src/platform/air.model.ts';
+import { defaultPathLoss } from '../src/platform/air.model.ts';
+import { hearingOdds } from '../src/platform/air.hearingodds.ts';
 import { seededRandom } from '../src/platform/random.ts';
 import { startAirChild, type AirChild } from './airchild.ts';
 import { deliveriesIn } from '../air/testclient.ts';
@@ -54,22 +55,9 @@ async function join(air: AirChild, name: string, x: number, y: number): Promise<
   return phone;
 }
 
-/** Abramowitz–Stegun 7.1.26: the normal distribution's tail to about 1e-7, plenty for an expected count. */
-function upperTail(z: number): number {
-  const t = 1 / (1 + 0.3275911 * Math.abs(z / Math.SQRT2));
-  const erf = 1 - ((((1.061405429 * t - 1.453152027) * t + 1.421413741) * t - 0.284496736) * t + 0.254829592) * t * Math.exp(-(z * z) / 2);
-  return z >= 0 ? (1 - erf) / 2 : (1 + erf) / 2;
-}
-
 /** The chance that one advertisement over this distance is heard: the rounded, clipped noisy RSSI reaches the sensitivity. */
 function hearingChance(distance: number): number {
-  const { rssiAt1m, exponent, sensitivity } = defaultPathLoss;
-  const mean = rssiAt1m - 10 * exponent * Math.log10(Math.max(distance, 0.1));
-  if (SIGMA === 0) return mean >= sensitivity - 0.5 ? 1 : 0;
-  const z = (sensitivity - 0.5 - mean) / SIGMA;
-  if (z > NOISE_LIMIT_SIGMAS) return 0;
-  if (z <= -NOISE_LIMIT_SIGMAS) return 1;
-  return upperTail(z);
+  return hearingOdds(defaultPathLoss, distance).chance;
 }
 
 async function run1(label: string, count: number, side: number): Promise<{
@@ -80,6 +68,7 @@ async function run1(label: string, count: number, side: number): Promise<{
   slow: number;
   delivered: number;
   collided: number;
+  perMessage: number;
   neighbours: number;
 }> {
   const air = await startAirChild(SIGMA);
@@ -125,6 +114,7 @@ async function run1(label: string, count: number, side: number): Promise<{
   const delivered = after.stats.delivered - before.stats.delivered;
   const collided = after.stats.collided - before.stats.collided;
   const slow = after.stats.lost - before.stats.lost;
+  const messages = after.stats.messages - before.stats.messages;
   for (const phone of phones) phone.socket.terminate();
   await air.stop();
   return {
@@ -135,6 +125,7 @@ async function run1(label: string, count: number, side: number): Promise<{
     slow,
     delivered,
     collided,
+    perMessage: delivered / Math.max(1, messages),
     neighbours: expected.reduce((s, e) => s + e, 0) / count,
   };
 }
@@ -147,7 +138,7 @@ export async function run(): Promise<void> {
     console.log(
       `  ${result.label}: ${result.micros.toFixed(2)} µs relay CPU per advertisement reaching a receiver, ` +
         `${(result.micros / room.micros).toFixed(2)}× the room's (target ≤ 1.50 for the km²); ` +
-        `${result.neighbours.toFixed(1)} receivers in range per advertisement; reached ratio ${result.ratio.toFixed(3)} (target 1.00): ${result.delivered} delivered, ${result.collided} lost to overlaps (${((100 * result.collided) / Math.max(1, result.delivered + result.collided)).toFixed(1)} %)` +
+        `${result.neighbours.toFixed(1)} receivers in range per advertisement, ${result.perMessage.toFixed(1)} deliveries per message sent; reached ratio ${result.ratio.toFixed(3)} (target 1.00): ${result.delivered} delivered, ${result.collided} lost to overlaps (${((100 * result.collided) / Math.max(1, result.delivered + result.collided)).toFixed(1)} %)` +
         ` (the relay's own: ${result.relayRatio.toFixed(3)} sent or dropped for a receiver too slow to keep up, ${result.slow} of them)`,
     );
   }

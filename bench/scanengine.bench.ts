@@ -218,7 +218,7 @@ class VirtualAir {
         .filter(([name]) => name !== to)
         .map(([name, station]) => ({ who: name, rssi: meanRssi(defaultPathLoss, distanceBetween(station.place, receiver.place)), erlangs: station.airtime.erlangs(now) }))
         .filter((entry) => entry.erlangs > 0);
-      heard = { at: now, load: new HeardLoad(interferers) };
+      heard = { at: now, load: HeardLoad.of(interferers) };
       this.heardLoads.set(to, heard);
     }
     return heard.load.against(from, rssi);

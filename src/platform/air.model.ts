@@ -27,8 +27,8 @@ export const defaultAirLoss = 0.1;
 
 // Closer than this the model would climb without bound; real receivers saturate.
 const NEAREST_METRES = 0.1;
-const WEAKEST_RSSI = -127;
-const STRONGEST_RSSI = 20;
+export const WEAKEST_RSSI = -127;
+export const STRONGEST_RSSI = 20;
 
 export function distanceBetween(a: Pick<AirPlace, 'x' | 'y'>, b: Pick<AirPlace, 'x' | 'y'>): number {
   return Math.hypot(a.x - b.x, a.y - b.y);
@@ -41,7 +41,11 @@ export function meanRssi(model: Pick<PathLossModel, 'rssiAt1m' | 'exponent'>, di
 
 /** The whole-dBm RSSI one receiver reads for one advertisement. */
 export function receivedRssi(model: PathLossModel, distanceMetres: number, random: RandomSource): number {
-  const mean = meanRssi(model, distanceMetres);
+  return readingAround(model, meanRssi(model, distanceMetres), random);
+}
+
+/** One whole-dBm reading around a mean RSSI: the model's clipped noise added, rounded, within what radios report. */
+export function readingAround(model: Pick<PathLossModel, 'sigma'>, mean: number, random: RandomSource): number {
   const noise = model.sigma > 0 ? model.sigma * Math.max(-NOISE_LIMIT_SIGMAS, Math.min(NOISE_LIMIT_SIGMAS, standardNormal(random))) : 0;
   return Math.min(STRONGEST_RSSI, Math.max(WEAKEST_RSSI, Math.round(mean + noise)));
 }

@@ -68,7 +68,7 @@ describe('a phone’s measured use of the channel', () => {
 });
 
 describe('the load a receiver hears against one wanted signal', () => {
-  const heard = new HeardLoad([
+  const heard = HeardLoad.of([
     { who: 'wanted', rssi: -70, erlangs: 0.004 },
     { who: 'near', rssi: -72, erlangs: 0.01 },
     { who: 'weaker by 9 dB', rssi: -79, erlangs: 0.02 },
@@ -88,6 +88,6 @@ describe('the load a receiver hears against one wanted signal', () => {
   it('uses a margin of 10 dB and totals everyone for the console', () => {
     expect(CAPTURE_MARGIN_DB).toBe(10);
     expect(heard.total).toBeCloseTo(0.154, 10);
-    expect(new HeardLoad([]).against('anyone', -70)).toBe(0);
+    expect(HeardLoad.of([]).against('anyone', -70)).toBe(0);
   });
 });

@@ -100,26 +100,54 @@ export interface Interferer<T> {
 }
 
 /**
- * What one receiver hears of the channel at one moment: its interferers from
- * strongest to weakest with running sums, so the load that counts against a
- * wanted signal of any strength is one binary search.
+ * A receiver's interferers from strongest to weakest. It holds while no one
+ * moves, so the relay ranks them once and only measures their loads again.
  */
-export class HeardLoad<T> {
-  private readonly rssi: number[];
-  private readonly sums: number[];
-  private readonly byWho: Map<T, Interferer<T>>;
+export class InterfererRanking<T> {
+  readonly who: readonly T[];
+  readonly rssi: readonly number[];
+  private readonly rank: Map<T, number>;
 
-  constructor(interferers: ReadonlyArray<Interferer<T>>) {
+  constructor(interferers: ReadonlyArray<Pick<Interferer<T>, 'who' | 'rssi'>>) {
     const sorted = [...interferers].sort((a, b) => b.rssi - a.rssi);
+    this.who = sorted.map((entry) => entry.who);
     this.rssi = sorted.map((entry) => entry.rssi);
-    this.sums = [];
-    let sum = 0;
-    for (const entry of sorted) this.sums.push((sum += entry.erlangs));
-    this.byWho = new Map(sorted.map((entry) => [entry.who, entry]));
+    this.rank = new Map(this.who.map((who, index) => [who, index]));
   }
 
+  rankOf(who: T): number | undefined {
+    return this.rank.get(who);
+  }
+}
+
+/**
+ * What one receiver hears of the channel at one moment: its ranked
+ * interferers with running sums of their loads, so the load that counts
+ * against a wanted signal of any strength is one binary search.
+ */
+export class HeardLoad<T> {
+  /** `weakErlangs`: the load of interferers too weak to spoil anything this receiver hears, which counts in the total only. */
+  static of<T>(interferers: ReadonlyArray<Interferer<T>>, weakErlangs = 0): HeardLoad<T> {
+    const erlangs = new Map(interferers.map((entry) => [entry.who, entry.erlangs]));
+    return HeardLoad.measured(new InterfererRanking(interferers), (who) => erlangs.get(who) ?? 0, weakErlangs);
+  }
+
+  /** The ranked interferers' loads as they are now. */
+  static measured<T>(ranking: InterfererRanking<T>, erlangsOf: (who: T) => number, weakErlangs = 0): HeardLoad<T> {
+    const sums = new Float64Array(ranking.who.length);
+    let sum = 0;
+    for (let i = 0; i < sums.length; i++) sums[i] = sum += erlangsOf(ranking.who[i]);
+    return new HeardLoad(ranking, sums, weakErlangs);
+  }
+
+  private constructor(
+    private readonly ranking: InterfererRanking<T>,
+    private readonly sums: Float64Array,
+    private readonly weakErlangs: number,
+  ) {}
+
   get total(): number {
-    return this.sums.length === 0 ? 0 : this.sums[this.sums.length - 1];
+    return this.weakErlangs + (this.sums.length === 0 ? 0 : this.sums[this.sums.length - 1]);
   }
 
   /**
@@ -129,17 +157,18 @@ export class HeardLoad<T> {
    */
   against(sender: T, wantedRssi: number, marginDb: number = CAPTURE_MARGIN_DB): number {
     const floor = wantedRssi - marginDb;
+    const { rssi } = this.ranking;
     // The count of interferers at or above the floor.
     let low = 0;
-    let high = this.rssi.length;
+    let high = rssi.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      if (this.rssi[mid] >= floor) low = mid + 1;
+      if (rssi[mid] >= floor) low = mid + 1;
       else high = mid;
     }
     let load = low === 0 ? 0 : this.sums[low - 1];
-    const own = this.byWho.get(sender);
-    if (own && own.rssi >= floor) load -= own.erlangs;
+    const own = this.ranking.rankOf(sender);
+    if (own !== undefined && own < low) load -= this.sums[own] - (own === 0 ? 0 : this.sums[own - 1]);
     return Math.max(0, load);
   }
 }
