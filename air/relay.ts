@@ -24,7 +24,7 @@ import {
   type ManufacturerEntry,
 } from '../src/platform/air.protocol.ts';
 import type { AirSocketFactory } from '../src/platform/air.relay.ts';
-import { drawHeardRssi, hearingOdds, type HearingOdds } from '../src/platform/air.hearingodds.ts';
+import { hearingOdds, heardReading, missesHearing, type HearingOdds } from '../src/platform/air.hearingodds.ts';
 import { AirtimeMeter, CAPTURE_MARGIN_DB, HeardLoad, InterfererRanking, isCollided, timeOnAirMicros } from '../src/platform/air.sharedchannel.ts';
 import { systemRandom, type RandomSource } from '../src/platform/random.ts';
 import { VIEW_PHONE_LIMIT, type AirView, type AirViewAdvertisement, type AirViewPhone } from './airview.ts';
@@ -652,11 +652,11 @@ export class AirRelay {
     const now = this.now();
     const { receivers, means, chances } = this.hearersOf(sender);
     for (let i = 0; i < receivers.length; i++) {
-      const rssi = drawHeardRssi(this.model, means[i], chances[i], this.random);
-      if (rssi === null) {
+      if (missesHearing(chances[i], this.random)) {
         this.counters.unheard += 1;
         continue;
       }
+      const rssi = heardReading(this.model, means[i], chances[i], this.random);
       const receiver = receivers[i];
       if (this.sharedChannel && isCollided(this.loadAt(receiver, now).against(sender, rssi), this.random)) {
         this.counters.collided += 1;

@@ -47,22 +47,32 @@ function audibleChance(model: PathLossModel, mean: number): number {
 }
 
 /**
- * The RSSI the receiver reads for one advertisement from a pair with these
- * odds (`HearingOdds`), or null when it reads one below its sensitivity: the
- * same distribution as `receivedRssi` followed by `isAudible`, drawn by
- * inverting the noise's upper tail. One uniform draw settles a miss, which
- * is what most pairs in a wide crowd are, and only a heard one pays for its
- * reading. A pair that always hears draws exactly what `receivedRssi` would,
- * so a noiseless air's seeded runs repeat.
+ * True when one advertisement of a pair with this chance of hearing reaches
+ * the receiver below its sensitivity: one uniform draw, which is all that
+ * most pairs of a wide crowd ever cost. A pair that always hears draws
+ * nothing here.
  */
-export function drawHeardRssi(model: PathLossModel, mean: number, chance: number, random: RandomSource): number | null {
-  // Heard whatever the noise: any reading of the full distribution will do, and no draw decides it.
+export function missesHearing(chance: number, random: RandomSource): boolean {
+  return chance < 1 && random() >= chance;
+}
+
+/**
+ * The reading of an advertisement that `missesHearing` let through: the
+ * noise's distribution above the threshold, drawn by inverting its upper
+ * tail. Together the two give the same distribution as `receivedRssi`
+ * followed by `isAudible`; a pair that always hears draws exactly what
+ * `receivedRssi` would, so a noiseless air's seeded runs repeat.
+ */
+export function heardReading(model: PathLossModel, mean: number, chance: number, random: RandomSource): number {
   if (chance >= 1) return readingAround(model, mean, random);
-  const u = random();
-  if (u >= chance) return null;
-  // u is uniform below the chance, so chance − u is a uniform upper-tail probability above the threshold.
-  const noise = Math.min(NOISE_LIMIT_SIGMAS, upperTailInverse(chance - u));
+  // A uniform upper-tail probability within the chance: noise at or above the threshold.
+  const noise = Math.min(NOISE_LIMIT_SIGMAS, upperTailInverse(chance * (1 - random())));
   const reading = Math.min(STRONGEST_RSSI, Math.max(WEAKEST_RSSI, Math.round(mean + model.sigma * noise)));
   // The inverse is exact to rounding; never let that turn a hit into a reading below the sensitivity.
   return Math.max(reading, Math.ceil(model.sensitivity));
+}
+
+/** One advertisement's reading, or null when the receiver does not hear it. */
+export function drawHeardRssi(model: PathLossModel, mean: number, chance: number, random: RandomSource): number | null {
+  return missesHearing(chance, random) ? null : heardReading(model, mean, chance, random);
 }
