@@ -20,11 +20,15 @@ function profilerFlags(setting: string | undefined): string[] {
   return setting === 'perf' ? ['--perf-basic-prof'] : ['--cpu-prof', `--cpu-prof-dir=${setting}`];
 }
 
+function batchSetting(ms: number | undefined): Record<string, string> {
+  return ms === undefined ? {} : { BENCH_AIR_BATCH_MS: String(ms) };
+}
+
 /** Starts the relay in its own process (see airprocess.ts). */
-export async function startAirChild(sigma = 3, options: { unlimited?: boolean; sharedChannel?: boolean } = {}): Promise<AirChild> {
+export async function startAirChild(sigma = 3, options: { unlimited?: boolean; sharedChannel?: boolean; deliveryBatchMs?: number } = {}): Promise<AirChild> {
   const child: ChildProcess = fork(fileURLToPath(new URL('./airprocess.ts', import.meta.url)), [], {
     execArgv: ['--import', 'tsx', ...profilerFlags(process.env.BENCH_AIR_PROF)],
-    env: { ...process.env, BENCH_AIR_SIGMA: String(sigma), BENCH_AIR_UNLIMITED: options.unlimited ? '1' : '0', BENCH_AIR_SHARED_CHANNEL: options.sharedChannel === false ? 'off' : 'on' },
+    env: { ...process.env, BENCH_AIR_SIGMA: String(sigma), BENCH_AIR_UNLIMITED: options.unlimited ? '1' : '0', BENCH_AIR_SHARED_CHANNEL: options.sharedChannel === false ? 'off' : 'on', ...batchSetting(options.deliveryBatchMs) },
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   const port = await new Promise<number>((resolve, reject) => {

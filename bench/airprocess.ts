@@ -9,7 +9,7 @@ import { startAirServer } from '../air/server.ts';
 const sigma = Number(process.env.BENCH_AIR_SIGMA ?? 3);
 const unlimited = process.env.BENCH_AIR_UNLIMITED === '1';
 const sharedChannel = process.env.BENCH_AIR_SHARED_CHANNEL !== 'off';
-const batching = process.env.BENCH_AIR_BATCH_MS ? { deliveryBatchMs: Number(process.env.BENCH_AIR_BATCH_MS) } : {};
+const batching = process.env.BENCH_AIR_BATCH_MS !== undefined ? { deliveryBatchMs: Number(process.env.BENCH_AIR_BATCH_MS) } : {};
 const server = await startAirServer({ port: 0, sigma, defaultLoss: 0, sharedChannel, ...batching, ...(unlimited ? { floodLimits: null } : {}) });
 
 process.on('message', (message) => {

@@ -16,7 +16,8 @@ import { deliveriesIn } from '../air/testclient.ts';
  * square kilometre's against the room's (target ≤ 1.5×), and what reached the
  * receivers against what the path-loss model offers (target 1.00): in the room
  * every pair, over the kilometre the sum over pairs of the chance that the
- * noisy RSSI reaches the sensitivity.
+ * noisy RSSI reaches the sensitivity. Then the two again with every delivery
+ * in a message of its own, for comparison.
  */
 
 const SECONDS = Number(process.env.BENCH_RANGE_SECONDS ?? 10);
@@ -60,7 +61,7 @@ function hearingChance(distance: number): number {
   return hearingOdds(defaultPathLoss, distance).chance;
 }
 
-async function run1(label: string, count: number, side: number): Promise<{
+async function run1(label: string, count: number, side: number, deliveryBatchMs?: number): Promise<{
   label: string;
   micros: number;
   ratio: number;
@@ -71,7 +72,7 @@ async function run1(label: string, count: number, side: number): Promise<{
   perMessage: number;
   neighbours: number;
 }> {
-  const air = await startAirChild(SIGMA);
+  const air = await startAirChild(SIGMA, { deliveryBatchMs });
   const random = seededRandom(count);
   const phones: Phone[] = [];
   for (let i = 0; i < count; i++) phones.push(await join(air, `p${i}`, random() * side, random() * side));
@@ -140,6 +141,17 @@ export async function run(): Promise<void> {
         `${(result.micros / room.micros).toFixed(2)}× the room's (target ≤ 1.50 for the km²); ` +
         `${result.neighbours.toFixed(1)} receivers in range per advertisement, ${result.perMessage.toFixed(1)} deliveries per message sent; reached ratio ${result.ratio.toFixed(3)} (target 1.00): ${result.delivered} delivered, ${result.collided} lost to overlaps (${((100 * result.collided) / Math.max(1, result.delivered + result.collided)).toFixed(1)} %)` +
         ` (the relay's own: ${result.relayRatio.toFixed(3)} sent or dropped for a receiver too slow to keep up, ${result.slow} of them)`,
+    );
+  }
+  // The same two crowds with every delivery in a message of its own: what the
+  // air model costs per delivery apart from how many deliveries share a
+  // message, which a room's receivers do many times more than a square
+  // kilometre's (the ratio above is mostly that).
+  const roomAlone = await run1('the room, each delivery sent alone', 50, 6, 0);
+  const spreadAlone = await run1('the km², each delivery sent alone', 1000, 1000, 0);
+  for (const result of [roomAlone, spreadAlone]) {
+    console.log(
+      `  ${result.label}: ${result.micros.toFixed(2)} µs per advertisement reaching a receiver, ${(result.micros / roomAlone.micros).toFixed(2)}× the room's sent alike; reached ratio ${result.ratio.toFixed(3)}`,
     );
   }
 }
