@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import jsQR from 'jsqr';
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeQrMatrix, roundedModulesPath, WynQrCode, type QrMatrix } from './wynqrcode.tsx';
+import { makeQrMatrix, matrixFromRows, roundedModulesPath, WynQrCode, type QrMatrix } from './wynqrcode.tsx';
 
 /** Rasterises a matrix the way a reader would see it: 4 px per module inside a white margin. */
 function pixels(matrix: QrMatrix) {
@@ -95,5 +95,19 @@ describe('WynQrCode', () => {
     render(<WynQrCode text={'a'.repeat(43)} version={3} level="M" size={120} label="code" tooLong={<p>too long</p>} />);
     expect(screen.queryByRole('img')).toBeNull();
     expect(screen.getByText('too long')).toBeTruthy();
+  });
+});
+
+describe('matrixFromRows', () => {
+  it.each([
+    ['rows of unequal width', ['##', '#']],
+    ['more columns than rows', ['###', '###']],
+  ])('refuses %s', (_case, picture) => {
+    expect(() => matrixFromRows(picture)).toThrow();
+  });
+
+  it('reads # as dark and anything else as light', () => {
+    const matrix = matrixFromRows(['#.', ' #']);
+    expect([matrix.isDark(0, 0), matrix.isDark(0, 1), matrix.isDark(1, 0), matrix.isDark(1, 1)]).toEqual([true, false, false, true]);
   });
 });

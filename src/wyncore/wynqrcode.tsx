@@ -27,6 +27,17 @@ export function makeQrMatrix(text: string, version: number, level: QrErrorLevel)
   }
 }
 
+/**
+ * A matrix drawn by hand or kept in the source: rows of '#' (dark) and any
+ * other character (light), as many rows as columns. A picture that never
+ * changes (a button's face) is kept this way, so showing it costs no encoding
+ * and no search for the best mask on a screen's first frame.
+ */
+export function matrixFromRows(rows: readonly string[]): QrMatrix {
+  if (rows.some((row) => row.length !== rows.length)) throw new Error('a QR matrix is as wide as it is high');
+  return { size: rows.length, isDark: (row, col) => rows[row]?.[col] === '#' };
+}
+
 /** Radius of a rounded corner, in modules: a lone module becomes a dot. */
 const CORNER = 0.5;
 /** Light modules around the symbol that readers need to find it. */
@@ -79,8 +90,21 @@ export interface WynQrCodeProps {
 /** A QR code drawn as one SVG path of rounded black modules on white. */
 export function WynQrCode({ text, version, level, size, label, tooLong = null }: WynQrCodeProps) {
   const matrix = useMemo(() => makeQrMatrix(text, version, level), [text, version, level]);
-  const path = useMemo(() => (matrix ? roundedModulesPath(matrix) : ''), [matrix]);
   if (!matrix) return <>{tooLong}</>;
+  return <WynQrPicture matrix={matrix} size={size} label={label} />;
+}
+
+export interface WynQrPictureProps {
+  matrix: QrMatrix;
+  /** Side of the drawn square in CSS pixels. */
+  size: number;
+  /** What assistive technology reads for the image; empty for a decorative code. */
+  label: string;
+}
+
+/** A symbol already made, drawn as WynQrCode draws it. */
+export function WynQrPicture({ matrix, size, label }: WynQrPictureProps) {
+  const path = useMemo(() => roundedModulesPath(matrix), [matrix]);
   const extent = matrix.size + 2 * QUIET_ZONE;
   return (
     <svg
