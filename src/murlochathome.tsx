@@ -6,7 +6,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import NearMeIcon from '@mui/icons-material/NearMe';
 import SettingsIcon from '@mui/icons-material/Settings';
 import { Avatar, Box, Button, Typography } from '@mui/material';
-import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { lazy, Suspense, useDeferredValue, useEffect, useState, useSyncExternalStore } from 'react';
 import murloChatIcon from '../assets/murlochaticon.png';
 import { MurloChatHomeState } from './engines/homestate.ts';
 import { MurloChatPrivacyChoices } from './screens/privacychoices.tsx';
@@ -192,9 +192,13 @@ export function MurloChatHomeView({ home }: MurloChatHomeViewProps) {
 
   useEffect(() => state.openingSteps(), [state]);
   useEffect(() => preloadAfterStart([WynAlertDialog]), []);
+  // The welcome's opening and closing are drawn at a transition's priority,
+  // in slices: its first opening draws a dialog's worth of new components,
+  // which the home's store update would otherwise draw in one task.
+  const welcomeOpen = useDeferredValue(snapshot.welcomeOpen);
   // Mounted from its first opening on, so it closes with its own transition.
   const [welcomeUsed, setWelcomeUsed] = useState(false);
-  if (snapshot.welcomeOpen && !welcomeUsed) setWelcomeUsed(true);
+  if (welcomeOpen && !welcomeUsed) setWelcomeUsed(true);
   useNothingKeptNotice(home.datCab);
 
   return (
@@ -206,7 +210,7 @@ export function MurloChatHomeView({ home }: MurloChatHomeViewProps) {
     >
       {welcomeUsed && (
         <Suspense fallback={null}>
-          <WelcomeDialog open={snapshot.welcomeOpen} onClose={() => state.closeWelcome()} />
+          <WelcomeDialog open={welcomeOpen} onClose={() => state.closeWelcome()} />
         </Suspense>
       )}
     </WynHomeView>

@@ -2,6 +2,7 @@ import CloseIcon from '@mui/icons-material/Close';
 import { Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Slide, Typography } from '@mui/material';
 import type { TransitionProps } from '@mui/material/transitions';
 import { forwardRef, type ReactElement, type ReactNode, type Ref } from 'react';
+import { createPortal } from 'react-dom';
 import { useWynBackLayer } from './wynnavigator.tsx';
 
 export const ALERT_SLIDE_MS = 200;
@@ -31,9 +32,14 @@ export interface WynAlertDialogProps {
  */
 export function WynAlertDialog({ open, onClose, title, description, children, actions }: WynAlertDialogProps) {
   useWynBackLayer(open, onClose);
-  return (
+  const dialog = (
     <Dialog
       open={open}
+      // Put into the page's body by the portal below, in the same render:
+      // the component library's own portal finds its place in an effect and
+      // then draws the whole dialog again at once, outside any transition
+      // the opening was drawn in (a long task on a slow phone).
+      disablePortal
       onClose={onClose}
       slots={{ transition: SlideUp }}
       transitionDuration={ALERT_SLIDE_MS}
@@ -56,4 +62,6 @@ export function WynAlertDialog({ open, onClose, title, description, children, ac
       {actions !== undefined && <DialogActions sx={{ justifyContent: 'center' }}>{actions}</DialogActions>}
     </Dialog>
   );
+  // Nothing to put anywhere where there is no page (the first screen drawn at build time).
+  return typeof document === 'undefined' ? null : createPortal(dialog, document.body);
 }
