@@ -1,8 +1,8 @@
 import BookmarkIcon from '@mui/icons-material/Bookmark';
-import { Avatar, Box, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography } from '@mui/material';
+import { Avatar, Box, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography, useMediaQuery } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { keyframes, lighten, styled, useTheme } from '@mui/material/styles';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { lighten, useTheme } from '@mui/material/styles';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
@@ -20,7 +20,7 @@ import { CameraUnavailableError, type CameraProblem, type QrReadOptions } from '
 import type { DataCabin } from './wyncore/datacabin.ts';
 import { WynBeacon } from './wyncore/wynbeacon.ts';
 import { whenIdle } from './wyncore/wynlazy.ts';
-import { WynQrCode } from './wyncore/wynqrcode.tsx';
+import { WynQrPicture } from './wyncore/wynqrcode.tsx';
 import { WynRandomRadialChartIcon } from './wyncore/wynrandomradialcharticon.ts';
 import { WynRandomRadialChartIconView } from './wyncore/wynrandomradialcharticonview.tsx';
 import { useWynToast } from './wyncore/wyntoast.tsx';
@@ -31,6 +31,9 @@ import { BusyAirLine } from './screens/busyairline.tsx';
 import { errorText, notKeptMessage } from './screens/notkept.ts';
 import { MurloChatAirLine } from './screens/airline.tsx';
 import { MountPacer, usePacedMount } from './screens/mountpacer.ts';
+import { QR_BUTTON_FACE } from './screens/qrbuttonface.ts';
+import { ShownListWatch } from './screens/shownlist.ts';
+import { WaitingStretches } from './screens/waitingstretch.ts';
 
 /** Seconds of the scan window, the denominator of the cycle bar. */
 const SCAN_SECONDS = 59;
@@ -39,8 +42,6 @@ export const NOT_BOOKMARKED_COLOUR = '#9E9E9E';
 /** The bookmark button's width and its gap: the card's profile row keeps this much free beside it. */
 const CORNER_BUTTON_ROOM = 52;
 const ACCENT_GREEN = '#69F0AE';
-/** The face of the QR button: a picture of what the button is for, not data. */
-const QR_BUTTON_FACE = 'show murlo chat status as qr code';
 
 export const QR_READ_OPTIONS: QrReadOptions = {
   autoFocusIntervalMs: 200,
@@ -93,8 +94,10 @@ export function MurloChatScanner({ datCab, screenUtils }: WynWidgetProps) {
     const scan = new MurloChatScanEngine({ datCab, radio: WynBeacon.forPlatform(platform), log: platform.log, random: platform.random });
     // Made here, not at first render: closing is final for an engine, so a
     // remount (StrictMode, the drawer coming back here) needs a fresh one.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setEngine(scan);
+    // The screen's first drawing is a transition: React draws it in slices
+    // with input and painting between them, where an ordinary update drew it
+    // in one task, long on a slow phone.
+    startTransition(() => setEngine(scan));
     scan.open();
     return () => scan.close();
   }, [datCab, platform]);
@@ -199,7 +202,7 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
         sx={{ position: 'absolute', top: 8, right: 8, width: 48, height: 48, bgcolor: '#FFFFFF', '&:hover': { bgcolor: '#EEEEEE' } }}
       >
         <Box sx={{ width: 30, display: 'flex', justifyContent: 'center' }}>
-          <WynQrCode text={QR_BUTTON_FACE} version={3} level="M" size={30} label="" />
+          <WynQrPicture matrix={QR_BUTTON_FACE} size={30} label="" />
         </Box>
       </Fab>
       <MurloChatQrPictureOffer
@@ -237,9 +240,25 @@ function EngineBusyAirLine({ engine }: { readonly engine: MurloChatScanEngine })
   return <BusyAirLine senders={senders} />;
 }
 
+/** What the list is drawn from: the same object for as long as nothing the list shows has changed. */
+interface ListView {
+  readonly entries: readonly MurloChatStatus[];
+  readonly now: number;
+}
+
 function EngineList({ engine, ...list }: Omit<NearbyListProps, 'entries' | 'now' | 'bookmarkedStamps'> & { readonly engine: MurloChatScanEngine }) {
-  const view = useSyncExternalStore(engine.subscribe, engine.getSnapshot, engine.getSnapshot);
-  return <NearbyList entries={view.listedDevices} now={view.now} bookmarkedStamps={engine.bookmarkedStamps} {...list} />;
+  // A snapshot that changes nothing the list shows (see ShownListWatch) keeps the list's last view, so React draws nothing.
+  const [listView] = useState(() => {
+    const watch = new ShownListWatch();
+    let view: ListView | null = null;
+    return (): ListView => {
+      const { listedDevices, now } = engine.getSnapshot();
+      if (watch.changed(listedDevices, now, engine.bookmarkedStamps.length) || view === null) view = { entries: listedDevices, now };
+      return view;
+    };
+  });
+  const view = useSyncExternalStore(engine.subscribe, listView, listView);
+  return <NearbyList entries={view.entries} now={view.now} bookmarkedStamps={engine.bookmarkedStamps} {...list} />;
 }
 
 interface NearbyListProps extends WynWidgetProps {
@@ -275,6 +294,8 @@ const CARDS_MOUNTED_PER_FRAME = 2;
  */
 const ICONS_MOUNTED_PER_FRAME = 3;
 
+const LIST_STYLE = { overflowY: 'auto', flexShrink: 0, contain: 'strict' } as const;
+
 /** A row of the list, placed by the virtualiser; contained, so a card that changes lays out and paints only itself. */
 const ROW_STYLE = { position: 'absolute', top: 0, left: 0, width: '100%', padding: 4, boxSizing: 'border-box', contain: 'layout paint style' } as const;
 
@@ -306,6 +327,8 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
   useEffect(() => () => pacer.close(), [pacer]);
   const [iconPacer] = useState(() => new MountPacer(ICONS_MOUNTED_PER_FRAME));
   useEffect(() => () => iconPacer.close(), [iconPacer]);
+  const [stretches] = useState(() => new WaitingStretches());
+  useEffect(() => () => stretches.stop(), [stretches]);
   const width = screenUtils.getScreenWidth();
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render by design
   const virtualizer = useVirtualizer({
@@ -321,7 +344,8 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
 
   return (
     // Contained: a card that changes restyles and lays out itself, not the screen around the list.
-    <Box ref={scrollRef} role="list" aria-label="Nearby statuses" sx={{ height, overflowY: 'auto', flexShrink: 0, contain: 'strict' }}>
+    // A plain element: the list is drawn again whenever what it shows changes, and the component library's box works its styles out afresh each time.
+    <div ref={scrollRef} role="list" aria-label="Nearby statuses" style={{ ...LIST_STYLE, height }}>
       {/* Plain elements with inline styles: the rows are laid out afresh every frame of a fill, and each new sx value would be a new stylesheet rule, which restyles the whole page. */}
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {
@@ -350,12 +374,13 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
                 onBookmark={onBookmark}
                 pacer={pacer}
                 iconPacer={iconPacer}
+                stretches={stretches}
               />
             </div>
           );
         })}
       </div>
-    </Box>
+    </div>
   );
 }
 
@@ -411,11 +436,11 @@ const HEARD_LINE_STYLE = { fontSize: 12, lineHeight: 1.5, color: 'rgba(0, 0, 0, 
 // Under the placeholder's bar, in line with its distance beside the 80-wide icon.
 const PLACEHOLDER_HEARD_LINE_STYLE = { ...HEARD_LINE_STYLE, padding: '0 16px 8px 112px', marginTop: -8 } as const;
 
-const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark, pacer, iconPacer }: ListedCardProps) {
+const ListedCard = memo(function ListedCard({ entry, heard, dimmed, silent, bookmarked, datCab, screenUtils, onBookmark, pacer, iconPacer, stretches }: ListedCardProps) {
   return (
     <div data-dimmed={dimmed ? 'true' : undefined} style={dimmed ? DIMMED_CARD_STYLE : CARD_STYLE}>
       <div style={dimmed ? FADED_STYLE : undefined}>
-        <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} pacer={pacer} iconPacer={iconPacer} />
+        <QueueItem entry={entry} silent={silent} bookmarked={bookmarked} datCab={datCab} screenUtils={screenUtils} onBookmark={onBookmark} pacer={pacer} iconPacer={iconPacer} stretches={stretches} />
       </div>
       {heard !== null && (
         <div data-testid="last-heard" style={isPlaceholder(entry) ? PLACEHOLDER_HEARD_LINE_STYLE : HEARD_LINE_STYLE}>
@@ -440,6 +465,8 @@ interface QueueItemProps extends WynWidgetProps {
   readonly pacer: MountPacer;
   /** Spreads the mounting of placeholders' activity icons over frames. */
   readonly iconPacer: MountPacer;
+  /** Moves the waiting bars' stretches, all in one frame job. */
+  readonly stretches: WaitingStretches;
 }
 
 /** One card: a placeholder while the status arrives, else the full status with its bookmark button. */
@@ -456,10 +483,14 @@ function QueueItem(props: QueueItemProps) {
  * in it is drawn anew.
  */
 function HeardStatus(props: QueueItemProps) {
-  const { entry, silent, pacer, iconPacer } = props;
+  const { entry, silent, pacer, iconPacer, stretches } = props;
   const complete = !isPlaceholder(entry);
   const ready = usePacedMount(pacer, complete);
-  return complete && ready ? <FullStatus key={String(entry.stamp)} {...props} /> : <PlaceHolderStatus entry={entry} silent={silent} iconPacer={iconPacer} />;
+  return complete && ready ? (
+    <FullStatus key={String(entry.stamp)} {...props} />
+  ) : (
+    <PlaceHolderStatus entry={entry} silent={silent} iconPacer={iconPacer} stretches={stretches} />
+  );
 }
 
 /** A complete status: its card with the bookmark button over its corner. */
@@ -491,7 +522,7 @@ function FullStatus({ entry, bookmarked, datCab, screenUtils, onBookmark }: Queu
  * What changes per frame is the bar, one transform and its value; the
  * distance never changes and the time left moves in steps a person can read.
  */
-function PlaceHolderStatus({ entry, silent, iconPacer }: { entry: MurloChatStatus; silent: boolean; iconPacer: MountPacer }) {
+function PlaceHolderStatus({ entry, silent, iconPacer, stretches }: { entry: MurloChatStatus; silent: boolean; iconPacer: MountPacer; stretches: WaitingStretches }) {
   const share = receivedShare(entry);
   const icon = entry.activityIcon instanceof WynRandomRadialChartIcon ? entry.activityIcon : null;
   const iconShown = usePacedMount(iconPacer, icon !== null);
@@ -506,7 +537,7 @@ function PlaceHolderStatus({ entry, silent, iconPacer }: { entry: MurloChatStatu
               {CONFLICTING_SENDER_LINE}
             </span>
           ) : share === null ? (
-            <WaitingBar />
+            <WaitingBar stretches={stretches} />
           ) : (
             <ReceivedBar share={share} />
           )}
@@ -562,32 +593,26 @@ function useBarColours(): { track: CSSProperties; fill: CSSProperties } {
 
 /**
  * Before the length frame: a stretch of the bar sliding along its track, as
- * long as it takes. It moves by a transform, which the compositor animates
- * on its own; the list components' moving bar animates its edges instead,
- * which lays the page out again on every display frame while any such row is
- * in view, for the whole first part of a crowd's fill. With reduced motion
- * asked for, the stretch stands still in the middle.
+ * long as it takes. The list's one frame job moves every such stretch (see
+ * WaitingStretches): a CSS animation per bar restyled each of them on every
+ * display frame, and the list components' moving bar animates its edges,
+ * which lays the page out again as well. With reduced motion asked for, the
+ * stretch stands still in the middle.
  */
-const WaitingBar = memo(function WaitingBar() {
+const WaitingBar = memo(function WaitingBar({ stretches }: { readonly stretches: WaitingStretches }) {
   const colours = useBarColours();
+  const still = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
+  const stretch = useRef<HTMLSpanElement | null>(null);
+  useLayoutEffect(() => (still || !stretch.current ? undefined : stretches.add(stretch.current)), [still, stretches]);
   return (
     <span role="progressbar" aria-label="Receiving status" style={colours.track}>
-      <SlidingStretch style={{ backgroundColor: colours.fill.backgroundColor }} />
+      <span ref={stretch} style={{ ...STRETCH_STYLE, backgroundColor: colours.fill.backgroundColor }} />
     </span>
   );
 });
 
-/** From just before the track's start to past its end, in widths of the stretch (two fifths of the track). */
-const slide = keyframes({ from: { transform: 'translateX(-100%)' }, to: { transform: 'translateX(250%)' } });
-const SlidingStretch = styled('span')({
-  position: 'absolute',
-  top: 0,
-  bottom: 0,
-  left: 0,
-  width: '40%',
-  transform: 'translateX(75%)',
-  animation: `${slide} 1.6s cubic-bezier(0.4, 0, 0.6, 1) infinite`,
-});
+/** Two fifths of the track; standing in the middle until moved. */
+const STRETCH_STYLE = { position: 'absolute', top: 0, bottom: 0, left: 0, width: '40%', transform: 'translateX(75%)' } as const;
 
 /**
  * Share of the sender's data frames that have arrived, gaps and all; null
