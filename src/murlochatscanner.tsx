@@ -1,8 +1,8 @@
 import BookmarkIcon from '@mui/icons-material/Bookmark';
 import { Avatar, Box, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography, useMediaQuery } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { lighten, useTheme } from '@mui/material/styles';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { lighten, useTheme, type Theme } from '@mui/material/styles';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
@@ -579,16 +579,26 @@ function ReceivedBar({ share }: { readonly share: number }) {
   );
 }
 
+interface BarColours {
+  readonly track: CSSProperties;
+  readonly fill: CSSProperties;
+}
+
+/** Worked out once per theme, not once per bar: a scan window opening on a crowd mounts a bar in every row at once. */
+const barColoursByTheme = new WeakMap<Theme, BarColours>();
+
 /** The theme's thin bar: its primary colour on a track of the same, lightened (as the theme's own bars draw it). */
-function useBarColours(): { track: CSSProperties; fill: CSSProperties } {
+function useBarColours(): BarColours {
   const theme = useTheme();
-  return useMemo(
-    () => ({
+  let colours = barColoursByTheme.get(theme);
+  if (!colours) {
+    colours = {
       track: { ...BAR_TRACK_STYLE, backgroundColor: lighten(theme.palette.primary.main, 0.62) },
       fill: { ...BAR_FILL_STYLE, backgroundColor: theme.palette.primary.main },
-    }),
-    [theme],
-  );
+    };
+    barColoursByTheme.set(theme, colours);
+  }
+  return colours;
 }
 
 /**

@@ -265,8 +265,10 @@ export class MurloChatScanEngine {
     if (major === '' || minor === '') return undefined;
     // A UUID that already has a reassembler passed the marker test when it got it.
     if (this.roster.get(uuid) === undefined && !this.beaconIdentity.isMurloChatBeacon(uuid)) return undefined;
-    this.crowd.heard(uuid, this.clock.now());
-    return { uuid, sighting: new BeaconDevice({ uuid, major, minor }), arrivedAt: this.clock.now() };
+    // One reading of the clock per advertisement: a crowd brings thousands a second.
+    const arrivedAt = this.clock.now();
+    this.crowd.heard(uuid, arrivedAt);
+    return { uuid, sighting: new BeaconDevice({ uuid, major, minor }), arrivedAt };
   }
 
   /** One manufacturer-data entry; anything that is not one of our frames is dropped. */

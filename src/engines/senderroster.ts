@@ -79,7 +79,8 @@ export class MurloChatSenderRoster<T> {
   }
 
   get(uuid: string): T | undefined {
-    return this.find(uuid)?.held.value;
+    // Asked several times for every advertisement in a crowd: three lookups and nothing made.
+    return (this.stages.new.get(uuid) ?? this.stages.listed.get(uuid) ?? this.stages.complete.get(uuid))?.value;
   }
 
   stageOf(uuid: string): SenderStage | undefined {
