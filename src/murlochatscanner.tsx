@@ -329,6 +329,8 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
   useEffect(() => () => iconPacer.close(), [iconPacer]);
   const [stretches] = useState(() => new WaitingStretches());
   useEffect(() => () => stretches.stop(), [stretches]);
+  // Asked once for the list, not by every bar a scan window mounts: with reduced motion the stretches stand still.
+  const still = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const width = screenUtils.getScreenWidth();
   // eslint-disable-next-line react-hooks/incompatible-library -- the virtualiser is read fresh on every render by design
   const virtualizer = useVirtualizer({
@@ -374,7 +376,7 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
                 onBookmark={onBookmark}
                 pacer={pacer}
                 iconPacer={iconPacer}
-                stretches={stretches}
+                stretches={still ? null : stretches}
               />
             </div>
           );
@@ -465,8 +467,8 @@ interface QueueItemProps extends WynWidgetProps {
   readonly pacer: MountPacer;
   /** Spreads the mounting of placeholders' activity icons over frames. */
   readonly iconPacer: MountPacer;
-  /** Moves the waiting bars' stretches, all in one frame job. */
-  readonly stretches: WaitingStretches;
+  /** Moves the waiting bars' stretches, all in one frame job; null where they stand still (reduced motion). */
+  readonly stretches: WaitingStretches | null;
 }
 
 /** One card: a placeholder while the status arrives, else the full status with its bookmark button. */
@@ -522,7 +524,7 @@ function FullStatus({ entry, bookmarked, datCab, screenUtils, onBookmark }: Queu
  * What changes per frame is the bar, one transform and its value; the
  * distance never changes and the time left moves in steps a person can read.
  */
-function PlaceHolderStatus({ entry, silent, iconPacer, stretches }: { entry: MurloChatStatus; silent: boolean; iconPacer: MountPacer; stretches: WaitingStretches }) {
+function PlaceHolderStatus({ entry, silent, iconPacer, stretches }: { entry: MurloChatStatus; silent: boolean; iconPacer: MountPacer; stretches: WaitingStretches | null }) {
   const share = receivedShare(entry);
   const icon = entry.activityIcon instanceof WynRandomRadialChartIcon ? entry.activityIcon : null;
   const iconShown = usePacedMount(iconPacer, icon !== null);
@@ -609,11 +611,10 @@ function useBarColours(): BarColours {
  * which lays the page out again as well. With reduced motion asked for, the
  * stretch stands still in the middle.
  */
-const WaitingBar = memo(function WaitingBar({ stretches }: { readonly stretches: WaitingStretches }) {
+const WaitingBar = memo(function WaitingBar({ stretches }: { readonly stretches: WaitingStretches | null }) {
   const colours = useBarColours();
-  const still = useMediaQuery('(prefers-reduced-motion: reduce)', { noSsr: true });
   const stretch = useRef<HTMLSpanElement | null>(null);
-  useLayoutEffect(() => (still || !stretch.current ? undefined : stretches.add(stretch.current)), [still, stretches]);
+  useLayoutEffect(() => (stretches && stretch.current ? stretches.add(stretch.current) : undefined), [stretches]);
   return (
     <span role="progressbar" aria-label="Receiving status" style={colours.track}>
       <span ref={stretch} style={{ ...STRETCH_STYLE, backgroundColor: colours.fill.backgroundColor }} />

@@ -58,6 +58,18 @@ describe('WaitingStretches', () => {
     expect(late.style.transform).toBe(a.style.transform);
   });
 
+  it('gives a stretch it lets go back where it stood before it was moved', () => {
+    const frames = new ManualFrames();
+    const stretches = new WaitingStretches(frames);
+    const a = span();
+    a.style.transform = 'translateX(75%)';
+    const release = stretches.add(a);
+    frames.frame(1000);
+    expect(a.style.transform).not.toBe('translateX(75%)');
+    release();
+    expect(a.style.transform).toBe('translateX(75%)');
+  });
+
   it('asks for no frame once the last stretch has gone, and starts again for a new one', () => {
     const frames = new ManualFrames();
     const stretches = new WaitingStretches(frames);
@@ -67,9 +79,9 @@ describe('WaitingStretches', () => {
     expect(frames.pending).toBe(1);
     release();
     expect(frames.pending).toBe(0);
-    const moved = a.style.transform;
+    const left = a.style.transform;
     frames.frame(2000);
-    expect(a.style.transform).toBe(moved);
+    expect(a.style.transform).toBe(left);
     const b = span();
     stretches.add(b);
     frames.frame(3000);

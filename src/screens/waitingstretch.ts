@@ -30,14 +30,17 @@ export class WaitingStretches {
 
   constructor(private readonly frames: FrameScheduler = displayFrames) {}
 
-  /** Moves `stretch` with the others from the next frame on; the returned function lets it go. */
+  /** Moves `stretch` with the others from the next frame on; the returned function lets it go, back where it stood. */
   add(stretch: HTMLElement): () => void {
+    const standing = stretch.style.transform;
     this.stretches.add(stretch);
     // A stretch that joins between steps is placed at once, in step with the others.
     if (!Number.isNaN(this.drawnStep)) stretch.style.transform = translation(this.drawnStep * WAITING_STEP_MS);
     this.nextFrame();
     return () => {
-      this.stretches.delete(stretch);
+      if (!this.stretches.delete(stretch)) return;
+      // Reduced motion asked for meanwhile: the stretch stands still where its own style puts it.
+      stretch.style.transform = standing;
       if (this.stretches.size === 0) this.stop();
     };
   }
