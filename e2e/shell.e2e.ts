@@ -146,6 +146,8 @@ test('the nearby address opens the scanner, and back returns to the home as from
   await expect(page.getByRole('heading', { name: 'Nearby MurloChats', level: 1 })).toBeVisible();
   await expect(page.getByRole('main', { name: 'Nearby MurloChats' })).toBeVisible();
   await expect(page.getByLabel('Tap here. Type something about this post')).toHaveCount(0);
+  // While the scanner shows, the address still names it, so a reload or a bookmark comes back to it.
+  await expect.poll(() => new URL(page.url()).searchParams.get('screen')).toBe('nearby');
   // The drawer marks the entry shown, as when it was chosen there.
   const menu = await openDrawer(page);
   await expect(menu.getByRole('button', { name: 'Nearby MurloChats', exact: true })).toHaveClass(/Mui-selected/);
@@ -155,6 +157,11 @@ test('the nearby address opens the scanner, and back returns to the home as from
 
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
+  await expect(page.getByLabel('Tap here. Type something about this post')).toBeVisible();
+  // The address now opens the home too: a reload here does not reopen the scanner.
+  expect(new URL(page.url()).searchParams.get('screen')).toBeNull();
+  expect(new URL(page.url()).searchParams.get('phone')).toBe(PHONE);
+  await page.reload();
   await expect(page.getByLabel('Tap here. Type something about this post')).toBeVisible();
   // Home is the bottom layer: the drawer's back closes the drawer and leaves the app on the home.
   const menuAtHome = await openDrawer(page);

@@ -1,21 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { HistoryBackButton, type HistoryHost } from './backbutton.web.ts';
+import { HistoryBackButton, type HistoryHost, type OpeningAddresses } from './backbutton.web.ts';
 
 /** A browser history in miniature: traversals report their popstate later, as browsers do. */
 class MiniHistory implements HistoryHost {
   entries: unknown[];
+  /** Each entry's address; an entry pushed or replaced without one keeps the address it was made from. */
+  addresses: string[];
   index: number;
   private readonly listeners = new Set<(event: PopStateEvent) => void>();
 
-  constructor(entries: unknown[] = [null]) {
+  constructor(entries: unknown[] = [null], address = '/') {
     this.entries = entries;
+    this.addresses = entries.map(() => address);
     this.index = entries.length - 1;
   }
 
   readonly history = {
-    pushState: (state: unknown) => {
+    pushState: (state: unknown, _unused: string, url?: string | URL | null) => {
+      const address = url ? String(url) : this.addresses[this.index];
       this.entries = [...this.entries.slice(0, this.index + 1), state];
+      this.addresses = [...this.addresses.slice(0, this.index + 1), address];
       this.index += 1;
+    },
+    replaceState: (state: unknown, _unused: string, url?: string | URL | null) => {
+      this.entries[this.index] = state;
+      if (url) this.addresses[this.index] = String(url);
     },
     go: (delta?: number) => {
       const target = Math.min(Math.max(this.index + (delta ?? 0), 0), this.entries.length - 1);
@@ -55,10 +64,10 @@ const settle = async () => {
   for (let step = 0; step < 8; step++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
-function setup(entries?: unknown[]) {
-  const host = new MiniHistory(entries);
+function setup(entries?: unknown[], opening?: OpeningAddresses) {
+  const host = new MiniHistory(entries, opening?.screen);
   Object.defineProperty(host.history, 'state', { get: () => host.entries[host.index] });
-  const button = new HistoryBackButton(host);
+  const button = new HistoryBackButton(host, opening);
   const presses: number[] = [];
   button.listen(() => presses.push(host.index));
   return { host, button, presses };
@@ -120,5 +129,27 @@ describe('HistoryBackButton', () => {
     host.press(-1); // from the base: an old entry, not a layer of this run
     await settle();
     expect(presses).toHaveLength(1);
+  });
+
+  it('opened on a screen of its own, the layer keeps the screen’s address and back leaves the home’s', async () => {
+    const opening = { home: '/?phone=A', screen: '/?phone=A&screen=nearby' };
+    const { host, button, presses } = setup([null], opening);
+    // Before the app draws its layer, the page's entry already opens the home on a reload.
+    expect(host.addresses).toEqual(['/?phone=A']);
+    button.syncDepth(1);
+    expect(host.addresses).toEqual(['/?phone=A', '/?phone=A&screen=nearby']);
+    button.syncDepth(2); // the drawer over the screen: the screen's address stays
+    expect(host.addresses.at(-1)).toBe('/?phone=A&screen=nearby');
+    host.press(-1);
+    await settle();
+    host.press(-1);
+    await settle();
+    expect(presses).toHaveLength(2);
+    expect(host.addresses[host.index]).toBe('/?phone=A');
+    // The screen opened again from the home's drawer keeps the home's address, as it always has.
+    button.syncDepth(0);
+    button.syncDepth(1);
+    await settle();
+    expect(host.addresses[host.index]).toBe('/?phone=A');
   });
 });

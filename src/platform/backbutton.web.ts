@@ -2,7 +2,7 @@ import type { BackButton } from './backbutton.ts';
 
 /** What the adapter needs of the browser: its history and the window that reports traversals. */
 export interface HistoryHost {
-  readonly history: Pick<History, 'pushState' | 'go' | 'state'>;
+  readonly history: Pick<History, 'pushState' | 'replaceState' | 'go' | 'state'>;
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
@@ -13,6 +13,17 @@ function layerOf(state: unknown): number {
   if (typeof state !== 'object' || state === null) return 0;
   const layer = (state as Record<string, unknown>)[LAYER_FIELD];
   return typeof layer === 'number' && Number.isInteger(layer) && layer >= 0 ? layer : 0;
+}
+
+/**
+ * The addresses of a start on a screen other than the home (`?screen=nearby`):
+ * the home's, which the page's own entry takes, and the screen's, which the
+ * layer's entry takes. Back then leaves an address that opens the home, as
+ * the app shows it, and a reload there does not reopen the screen.
+ */
+export interface OpeningAddresses {
+  readonly home: string;
+  readonly screen: string;
 }
 
 /**
@@ -30,10 +41,19 @@ export class HistoryBackButton implements BackButton {
   /** A traversal the adapter started itself; its popstate is not a press. */
   private traversing = false;
   private onBack: (() => void) | null = null;
+  /** The address the first layer's entry takes, once: the screen the app opened on. */
+  private openingAddress: string | null = null;
 
-  constructor(private readonly host: HistoryHost = window) {
+  constructor(
+    private readonly host: HistoryHost = window,
+    opening?: OpeningAddresses,
+  ) {
     this.base = layerOf(host.history.state);
     host.addEventListener('popstate', this.onPopState);
+    if (opening) {
+      host.history.replaceState(host.history.state, '', opening.home);
+      this.openingAddress = opening.screen;
+    }
   }
 
   syncDepth(depth: number): void {
@@ -57,7 +77,11 @@ export class HistoryBackButton implements BackButton {
     const { history } = this.host;
     while (this.mirrored < this.wanted) {
       this.mirrored += 1;
-      history.pushState({ [LAYER_FIELD]: this.base + this.mirrored }, '');
+      const state = { [LAYER_FIELD]: this.base + this.mirrored };
+      // Any later layer keeps the address under it, as the screens opened from the drawer do.
+      if (this.openingAddress !== null) history.pushState(state, '', this.openingAddress);
+      else history.pushState(state, '');
+      this.openingAddress = null;
     }
     if (this.mirrored > this.wanted) {
       // history.go is asynchronous: later changes wait for its popstate, or a

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { openingScreenFromSearch } from './openingscreen.ts';
+import { addressWithoutScreen, openingScreenFromSearch } from './openingscreen.ts';
 
 describe('openingScreenFromSearch', () => {
   it.each([
@@ -20,5 +20,16 @@ describe('openingScreenFromSearch', () => {
     ['?screen=home&screen=nearby', 'home'],
   ])('%j opens %s', (search, expected) => {
     expect(openingScreenFromSearch(search)).toBe(expected);
+  });
+});
+
+describe('addressWithoutScreen', () => {
+  it.each([
+    ['http://localhost:5173/?phone=A&screen=nearby', 'http://localhost:5173/?phone=A'],
+    ['http://localhost:5173/?screen=nearby&phone=A&x=1', 'http://localhost:5173/?phone=A&x=1'],
+    ['https://example.org/app/?screen=nearby', 'https://example.org/app/'],
+    ['http://localhost:5173/?phone=A', 'http://localhost:5173/?phone=A'],
+  ])('%s opens the home as %s', (href, expected) => {
+    expect(addressWithoutScreen(href)).toBe(expected);
   });
 });

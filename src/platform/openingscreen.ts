@@ -13,3 +13,10 @@ export function openingScreenFromSearch(search: string): OpeningScreen {
   const value = new URLSearchParams(search).get(SCREEN_PARAMETER)?.trim().toLowerCase() ?? '';
   return KNOWN.has(value) ? (value as OpeningScreen) : 'home';
 }
+
+/** The same address without its screen, so that it opens the home; everything else in it stays. */
+export function addressWithoutScreen(href: string): string {
+  const url = new URL(href);
+  url.searchParams.delete(SCREEN_PARAMETER);
+  return url.href;
+}
