@@ -1,6 +1,7 @@
 import jsQR from 'jsqr';
 import { describe, expect, it } from 'vitest';
 import { makeQrMatrix, type QrMatrix } from '../wyncore/wynqrcode.tsx';
+import { qrPixels } from '../wyncore/wynqrcode.fake.ts';
 import { QR_BUTTON_FACE, QR_BUTTON_FACE_TEXT } from './qrbuttonface.ts';
 
 function rows(matrix: QrMatrix): string[] {
@@ -9,20 +10,9 @@ function rows(matrix: QrMatrix): string[] {
   );
 }
 
-/** 4 px per module inside a white margin, as a camera would see the face. */
+/** What a camera reads off the face. */
 function read(matrix: QrMatrix): string | undefined {
-  const scale = 4;
-  const margin = 4;
-  const side = (matrix.size + 2 * margin) * scale;
-  const data = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const row = Math.floor(y / scale) - margin;
-      const col = Math.floor(x / scale) - margin;
-      if (row < 0 || col < 0 || row >= matrix.size || col >= matrix.size || !matrix.isDark(row, col)) continue;
-      data.fill(0, (y * side + x) * 4, (y * side + x) * 4 + 3);
-    }
-  }
+  const { data, side } = qrPixels(matrix);
   return jsQR(data, side, side)?.data;
 }
 

@@ -3,24 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import jsQR from 'jsqr';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeQrMatrix, matrixFromRows, roundedModulesPath, WynQrCode, type QrMatrix } from './wynqrcode.tsx';
-
-/** Rasterises a matrix the way a reader would see it: 4 px per module inside a white margin. */
-function pixels(matrix: QrMatrix) {
-  const scale = 4;
-  const margin = 4;
-  const side = (matrix.size + 2 * margin) * scale;
-  const data = new Uint8ClampedArray(side * side * 4).fill(255);
-  for (let y = 0; y < side; y++) {
-    for (let x = 0; x < side; x++) {
-      const row = Math.floor(y / scale) - margin;
-      const col = Math.floor(x / scale) - margin;
-      if (row < 0 || col < 0 || row >= matrix.size || col >= matrix.size || !matrix.isDark(row, col)) continue;
-      const offset = (y * side + x) * 4;
-      data[offset] = data[offset + 1] = data[offset + 2] = 0;
-    }
-  }
-  return { data, side };
-}
+import { qrPixels } from './wynqrcode.fake.ts';
 
 // Byte-mode capacities at level M: what the beam screen and the scanner's button rely on.
 const capacity = { 3: 42, 12: 287 } as const;
@@ -49,7 +32,7 @@ describe('makeQrMatrix', () => {
     const text = '{"a":"grüße 😀","b":"--"}';
     const matrix = makeQrMatrix(text, 12, 'M');
     if (!matrix) throw new Error('should fit');
-    const { data, side } = pixels(matrix);
+    const { data, side } = qrPixels(matrix);
     const code = jsQR(data, side, side);
     expect(code?.version).toBe(12);
     expect(new TextDecoder().decode(Uint8Array.from(code?.binaryData ?? []))).toBe(text);
