@@ -583,18 +583,11 @@ export class AirRelay {
    */
   private nearSendersOf(receiver: Peer): NearSenders {
     if (receiver.nearSendersFor === this.geometry) return receiver.nearSenders;
-    const { x, y } = receiver.place;
-    const limitSquared = this.hearingMetres * this.hearingMetres;
     const weakest = this.model.sensitivity - CAPTURE_MARGIN_DB;
     const strong: Array<{ who: Peer; rssi: number }> = [];
     const weak: Peer[] = [];
-    this.senders.forEachWithin(x, y, this.hearingMetres, (sender) => {
-      if (sender === receiver || sender.phone === receiver.phone) return;
-      const dx = sender.place.x - x;
-      const dy = sender.place.y - y;
-      const squared = dx * dx + dy * dy;
-      if (squared > limitSquared) return;
-      const rssi = meanRssi(this.model, Math.sqrt(squared));
+    this.forEachInHearing(this.senders, receiver, (sender, metres) => {
+      const rssi = meanRssi(this.model, metres);
       if (rssi >= weakest) strong.push({ who: sender, rssi });
       else weak.push(sender);
     });
@@ -604,20 +597,26 @@ export class AirRelay {
     return near;
   }
 
+  /** The other phones of a grid within the farthest hearing distance of a phone, with their distance from it. */
+  private forEachInHearing(grid: ReceiverGrid<Peer>, around: Peer, visit: (other: Peer, metres: number) => void): void {
+    const { x, y } = around.place;
+    const limitSquared = this.hearingMetres * this.hearingMetres;
+    grid.forEachWithin(x, y, this.hearingMetres, (other) => {
+      if (other === around || other.phone === around.phone) return;
+      const dx = other.place.x - x;
+      const dy = other.place.y - y;
+      const squared = dx * dx + dy * dy;
+      if (squared <= limitSquared) visit(other, Math.sqrt(squared));
+    });
+  }
+
   /** The scanning phones that could hear a sender, with their odds, kept while the geometry holds. */
   private hearersOf(sender: Peer): Hearers {
     if (sender.hearersFor === this.geometry) return sender.hearers;
-    const { x, y } = sender.place;
-    const limitSquared = this.hearingMetres * this.hearingMetres;
     const receivers: Peer[] = [];
     const odds: HearingOdds[] = [];
-    this.grid.forEachWithin(x, y, this.hearingMetres, (receiver) => {
-      if (receiver === sender || receiver.phone === sender.phone) return;
-      const dx = receiver.place.x - x;
-      const dy = receiver.place.y - y;
-      const squared = dx * dx + dy * dy;
-      if (squared > limitSquared) return;
-      const pair = hearingOdds(this.model, Math.sqrt(squared));
+    this.forEachInHearing(this.grid, sender, (receiver, metres) => {
+      const pair = hearingOdds(this.model, metres);
       if (pair.chance <= 0) return;
       receivers.push(receiver);
       odds.push(pair);

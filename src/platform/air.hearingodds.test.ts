@@ -1,7 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { drawHeardRssi, hearingOdds, upperTail } from './air.hearingodds.ts';
+import { heardReading, hearingOdds, missesHearing, upperTail } from './air.hearingodds.ts';
 import { defaultPathLoss, hearingLimit, isAudible, receivedRssi, STRONGEST_RSSI, type PathLossModel } from './air.model.ts';
-import { seededRandom } from './random.ts';
+import { seededRandom, type RandomSource } from './random.ts';
+
+/** One advertisement's reading from a pair's odds, or null when the receiver does not hear it, as the relay draws it. */
+function drawHeardRssi(model: PathLossModel, mean: number, chance: number, random: RandomSource): number | null {
+  return missesHearing(chance, random) ? null : heardReading(model, mean, chance, random);
+}
 
 const DRAWS = 100_000;
 

@@ -71,8 +71,3 @@ export function heardReading(model: PathLossModel, mean: number, chance: number,
   // The inverse is exact to rounding; never let that turn a hit into a reading below the sensitivity.
   return Math.max(reading, Math.ceil(model.sensitivity));
 }
-
-/** One advertisement's reading, or null when the receiver does not hear it. */
-export function drawHeardRssi(model: PathLossModel, mean: number, chance: number, random: RandomSource): number | null {
-  return missesHearing(chance, random) ? null : heardReading(model, mean, chance, random);
-}
