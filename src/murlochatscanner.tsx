@@ -2,7 +2,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import { Avatar, Box, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography, useMediaQuery } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { lighten, useTheme, type Theme } from '@mui/material/styles';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
@@ -33,6 +33,7 @@ import { MurloChatAirLine } from './screens/airline.tsx';
 import { MountPacer, usePacedMount } from './screens/mountpacer.ts';
 import { QR_BUTTON_FACE } from './screens/qrbuttonface.ts';
 import { ShownListWatch } from './screens/shownlist.ts';
+import { useSnapshotInTransition } from './screens/transitionsnapshot.ts';
 import { WaitingStretches } from './screens/waitingstretch.ts';
 
 /** Seconds of the scan window, the denominator of the cycle bar. */
@@ -220,10 +221,14 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
  * them themselves: a crowd brings a snapshot every display frame, and the
  * screen around them (its header, the QR button, the picture offer) has no
  * reason to be drawn again for each.
+ * They follow them at a transition's priority (see useSnapshotInTransition): the
+ * list and a card or two drawn at once were one task of 50–100 ms on a slow
+ * phone, and one ordinary update among them would restart the others' slices.
  */
 function ScanCycleBar({ engine }: { readonly engine: MurloChatScanEngine }) {
   // Only the countdown: a snapshot whose countdown is the same draws nothing.
-  const countdown = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().countdown, () => engine.getSnapshot().countdown);
+  const [countdownOf] = useState(() => () => engine.getSnapshot().countdown);
+  const countdown = useSnapshotInTransition(engine.subscribe, countdownOf);
   return (
     <LinearProgress
       variant="determinate"
@@ -236,7 +241,8 @@ function ScanCycleBar({ engine }: { readonly engine: MurloChatScanEngine }) {
 
 /** Follows the count of senders alone, so the line redraws only when the count changes. */
 function EngineBusyAirLine({ engine }: { readonly engine: MurloChatScanEngine }) {
-  const senders = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().nearbySenders, () => engine.getSnapshot().nearbySenders);
+  const [sendersOf] = useState(() => () => engine.getSnapshot().nearbySenders);
+  const senders = useSnapshotInTransition(engine.subscribe, sendersOf);
   return <BusyAirLine senders={senders} />;
 }
 
@@ -257,7 +263,7 @@ function EngineList({ engine, ...list }: Omit<NearbyListProps, 'entries' | 'now'
       return view;
     };
   });
-  const view = useSyncExternalStore(engine.subscribe, listView, listView);
+  const view = useSnapshotInTransition(engine.subscribe, listView);
   return <NearbyList entries={view.entries} now={view.now} bookmarkedStamps={engine.bookmarkedStamps} {...list} />;
 }
 

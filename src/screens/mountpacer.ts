@@ -1,4 +1,4 @@
-import { useLayoutEffect, useState } from 'react';
+import { startTransition, useLayoutEffect, useState } from 'react';
 import { displayFrames, type FrameScheduler } from '../wyncore/wynframescheduler.ts';
 
 /**
@@ -61,9 +61,16 @@ export class MountPacer {
  * Whether the caller may mount its costly part yet: at once when the frame
  * has room, else once its turn comes. While not `wanted` it holds no place,
  * and it asks again when wanted anew.
+ *
+ * A part wanted from its first drawing (a row scrolled into view) mounts as
+ * an ordinary update, so a scroll shows it within a frame or two. A part
+ * wanted only later (a status completing while its placeholder shows) mounts
+ * at a transition's priority, drawn in slices: granted from the list's own
+ * drawing, it would otherwise be drawn in the same task as that drawing.
  */
 export function usePacedMount(pacer: MountPacer, wanted = true): boolean {
   const [granted, setGranted] = useState(() => wanted && pacer.takeTurnNow());
+  const [wantedFirst] = useState(wanted);
   // Before paint, so a part wanted with room in the frame shows in the same frame.
   useLayoutEffect(() => {
     if (!wanted) {
@@ -72,11 +79,12 @@ export function usePacedMount(pacer: MountPacer, wanted = true): boolean {
       return undefined;
     }
     if (granted) return undefined;
+    const grant = wantedFirst ? () => setGranted(true) : () => startTransition(() => setGranted(true));
     if (pacer.takeTurnNow()) {
-      setGranted(true);
+      grant();
       return undefined;
     }
-    return pacer.waitForTurn(() => setGranted(true));
-  }, [pacer, wanted, granted]);
+    return pacer.waitForTurn(grant);
+  }, [pacer, wanted, granted, wantedFirst]);
   return wanted && granted;
 }

@@ -1,5 +1,5 @@
 import { keyframes, styled } from '@mui/material/styles';
-import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ICON_SIZE, type RadialChartData, type WynRandomRadialChartIcon } from './wynrandomradialcharticon.ts';
 import { systemClock } from './wynclock.ts';
 
@@ -21,10 +21,14 @@ function useShownData(icon: WynRandomRadialChartIcon): ShownData {
     const show = () => {
       timer = null;
       shownAt = systemClock.now();
-      setShown((before) =>
-        before.icon === icon && before.data === icon.data
-          ? before
-          : { icon, data: icon.data, previous: before.icon === icon ? before.data : null, change: before.change + 1 },
+      // At a transition's priority: in a crowd a dozen icons change pattern every second, and an
+      // ordinary update would interrupt, and so restart, the list's own drawing in slices.
+      startTransition(() =>
+        setShown((before) =>
+          before.icon === icon && before.data === icon.data
+            ? before
+            : { icon, data: icon.data, previous: before.icon === icon ? before.data : null, change: before.change + 1 },
+        ),
       );
     };
     // A change between the first draw and this subscription is drawn now.
