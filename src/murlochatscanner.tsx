@@ -353,7 +353,8 @@ function NearbyList({ entries, now, bookmarkedStamps, height, datCab, screenUtil
   return (
     // Contained: a card that changes restyles and lays out itself, not the screen around the list.
     // A plain element: the list is drawn again whenever what it shows changes, and the component library's box works its styles out afresh each time.
-    <div ref={scrollRef} role="list" aria-label="Nearby statuses" style={{ ...LIST_STYLE, height }}>
+    // While it scrolls, cards granted at a transition's priority are drawn at once, not when it stops.
+    <div ref={scrollRef} role="list" aria-label="Nearby statuses" style={{ ...LIST_STYLE, height }} onScroll={() => pacer.hurry()}>
       {/* Plain elements with inline styles: the rows are laid out afresh every frame of a fill, and each new sx value would be a new stylesheet rule, which restyles the whole page. */}
       <div style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((item) => {

@@ -63,4 +63,20 @@ describe('MountPacer', () => {
     frames.frame(16);
     expect(turns.map(({ who }) => who)).toEqual([0]);
   });
+
+  it('hurries each part kept until drawn once, and none forgotten or kept after closing', () => {
+    const pacer = new MountPacer(2, new ManualFrames());
+    const drawn: string[] = [];
+    pacer.keepUntilDrawn(() => drawn.push('a'));
+    const forgetB = pacer.keepUntilDrawn(() => drawn.push('b'));
+    pacer.keepUntilDrawn(() => drawn.push('c'));
+    forgetB();
+    pacer.hurry();
+    pacer.hurry();
+    expect(drawn).toEqual(['a', 'c']);
+    pacer.keepUntilDrawn(() => drawn.push('d'));
+    pacer.close();
+    pacer.hurry();
+    expect(drawn).toEqual(['a', 'c']);
+  });
 });

@@ -10,6 +10,7 @@ import { displayFrames, type FrameScheduler } from '../wyncore/wynframescheduler
 export class MountPacer {
   private grantedThisFrame = 0;
   private readonly waiting: Array<() => void> = [];
+  private readonly drawingLate = new Set<() => void>();
   private frameHandle: number | null = null;
 
   constructor(
@@ -35,8 +36,32 @@ export class MountPacer {
     };
   }
 
+  /**
+   * Keeps `drawNow`, the way to draw at once a part granted at a
+   * transition's priority and not drawn yet, until the returned function is
+   * called (once it is drawn, or no longer wanted).
+   */
+  keepUntilDrawn(drawNow: () => void): () => void {
+    this.drawingLate.add(drawNow);
+    return () => this.drawingLate.delete(drawNow);
+  }
+
+  /**
+   * The list is scrolling: every part granted and not drawn yet is drawn at
+   * once. A scroll draws the list anew, an ordinary update, which throws
+   * away a transition's drawing in progress, so while the list moves those
+   * parts would otherwise wait until it stops.
+   */
+  hurry(): void {
+    if (this.drawingLate.size === 0) return;
+    const late = [...this.drawingLate];
+    this.drawingLate.clear();
+    for (const drawNow of late) drawNow();
+  }
+
   /** Stops granting; waiting callers are never called. */
   close(): void {
+    this.drawingLate.clear();
     this.waiting.length = 0;
     if (this.frameHandle !== null) this.frames.cancel(this.frameHandle);
     this.frameHandle = null;
@@ -66,7 +91,8 @@ export class MountPacer {
  * an ordinary update, so a scroll shows it within a frame or two. A part
  * wanted only later (a status completing while its placeholder shows) mounts
  * at a transition's priority, drawn in slices: granted from the list's own
- * drawing, it would otherwise be drawn in the same task as that drawing.
+ * drawing, it would otherwise be drawn in the same task as that drawing. If
+ * the list scrolls before it is drawn, `MountPacer.hurry` draws it at once.
  */
 export function usePacedMount(pacer: MountPacer, wanted = true): boolean {
   const [granted, setGranted] = useState(() => wanted && pacer.takeTurnNow());
@@ -79,12 +105,24 @@ export function usePacedMount(pacer: MountPacer, wanted = true): boolean {
       return undefined;
     }
     if (granted) return undefined;
-    const grant = wantedFirst ? () => setGranted(true) : () => startTransition(() => setGranted(true));
-    if (pacer.takeTurnNow()) {
-      grant();
+    const drawNow = () => setGranted(true);
+    if (wantedFirst) {
+      if (!pacer.takeTurnNow()) return pacer.waitForTurn(drawNow);
+      drawNow();
       return undefined;
     }
-    return pacer.waitForTurn(grant);
+    let forgetLate = () => {};
+    const grantInTransition = () => {
+      startTransition(drawNow);
+      forgetLate = pacer.keepUntilDrawn(drawNow);
+    };
+    let giveUpTurn = () => {};
+    if (pacer.takeTurnNow()) grantInTransition();
+    else giveUpTurn = pacer.waitForTurn(grantInTransition);
+    return () => {
+      giveUpTurn();
+      forgetLate();
+    };
   }, [pacer, wanted, granted, wantedFirst]);
   return wanted && granted;
 }

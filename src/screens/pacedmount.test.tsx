@@ -53,4 +53,18 @@ describe('usePacedMount', () => {
     });
     expect(shown('part')).toBe('mounted');
   });
+
+  it('a part granted at a transition priority is drawn at once when the list scrolls before it is drawn', async () => {
+    const frames = new ManualFrames();
+    const pacer = new MountPacer(1, frames);
+    expect(pacer.takeTurnNow()).toBe(true);
+    const { rerender } = render(<Part pacer={pacer} wanted={false} id="part" />);
+    rerender(<Part pacer={pacer} wanted id="part" />);
+    await act(async () => {
+      frames.frame(16);
+      expect(shown('part')).toBe('waiting');
+      flushSync(() => pacer.hurry());
+      expect(shown('part')).toBe('mounted');
+    });
+  });
 });
