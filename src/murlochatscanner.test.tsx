@@ -197,6 +197,27 @@ describe('MurloChatScanner list', () => {
     expect(within(cards()[0]).getByText('Two phones are sending under one identity')).toBeTruthy();
   });
 
+  it('follows the new engine once its inputs change, not the closed one', async () => {
+    const fake = createFakePlatform({ seed: 3 });
+    const screenUtils = new ScreenUtils(() => ({ width: 360, height: 640 }));
+    const datCab = new DataCabin(fake);
+    datCab.preferences = await datCab.syncPreferences();
+    const view = renderWithProviders(<MurloChatScanner datCab={datCab} screenUtils={screenUtils} />, { platform: fake });
+    await tick(6100);
+    // Another data cabin: the screen closes its engine and scans with a new one.
+    const nextCab = new DataCabin(fake);
+    nextCab.preferences = datCab.preferences;
+    view.rerender(<MurloChatScanner datCab={nextCab} screenUtils={screenUtils} />);
+    await tick(6100);
+    const hear = async (data: Map<number, number[]>) => {
+      fake.scanner.deliver({ deviceId: 'peer', rssi: -75, manufacturerData: data });
+      await tick(20);
+    };
+    await beamWhole(hear, SENDER_A, statusJson({ status: 'heard by the new engine' }));
+    expect(within(cards()[0]).getByText('heard by the new engine')).toBeTruthy();
+    expect(within(screen.getByRole('list', { name: 'Nearby statuses' })).getAllByRole('listitem')).toHaveLength(1);
+  });
+
   it('keeps two senders apart, in the order of their second frames', async () => {
     const { hear } = await open();
     const a = framesOf(statusJson({ status: 'from A', stamp: 's-a' }));

@@ -2,7 +2,7 @@ import BookmarkIcon from '@mui/icons-material/Bookmark';
 import { Avatar, Box, Divider, Fab, LinearProgress, ListItem, ListItemAvatar, ListItemText, Typography, useMediaQuery } from '@mui/material';
 import { measureElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { lighten, useTheme, type Theme } from '@mui/material/styles';
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { MurloChartStrings } from './murlochatstring.ts';
 import { MurloChatArchiver } from './murlochatarchiver.ts';
 import { MurloChatBeaconHelper } from './murlochatbeaconhelper.ts';
@@ -227,7 +227,8 @@ function ScannerBody({ datCab, screenUtils, engine }: ScannerBodyProps) {
  */
 function ScanCycleBar({ engine }: { readonly engine: MurloChatScanEngine }) {
   // Only the countdown: a snapshot whose countdown is the same draws nothing.
-  const [countdownOf] = useState(() => () => engine.getSnapshot().countdown);
+  // Made once per engine: a new engine (the screen's inputs changed) must be read, not the closed one.
+  const countdownOf = useMemo(() => () => engine.getSnapshot().countdown, [engine]);
   const countdown = useSnapshotInTransition(engine.subscribe, countdownOf);
   return (
     <LinearProgress
@@ -241,7 +242,7 @@ function ScanCycleBar({ engine }: { readonly engine: MurloChatScanEngine }) {
 
 /** Follows the count of senders alone, so the line redraws only when the count changes. */
 function EngineBusyAirLine({ engine }: { readonly engine: MurloChatScanEngine }) {
-  const [sendersOf] = useState(() => () => engine.getSnapshot().nearbySenders);
+  const sendersOf = useMemo(() => () => engine.getSnapshot().nearbySenders, [engine]);
   const senders = useSnapshotInTransition(engine.subscribe, sendersOf);
   return <BusyAirLine senders={senders} />;
 }
@@ -254,7 +255,8 @@ interface ListView {
 
 function EngineList({ engine, ...list }: Omit<NearbyListProps, 'entries' | 'now' | 'bookmarkedStamps'> & { readonly engine: MurloChatScanEngine }) {
   // A snapshot that changes nothing the list shows (see ShownListWatch) keeps the list's last view, so React draws nothing.
-  const [listView] = useState(() => {
+  // One watch per engine: what a closed engine's list showed says nothing of a new one's.
+  const listView = useMemo(() => {
     const watch = new ShownListWatch();
     let view: ListView | null = null;
     return (): ListView => {
@@ -262,7 +264,7 @@ function EngineList({ engine, ...list }: Omit<NearbyListProps, 'entries' | 'now'
       if (watch.changed(listedDevices, now, engine.bookmarkedStamps.length) || view === null) view = { entries: listedDevices, now };
       return view;
     };
-  });
+  }, [engine]);
   const view = useSnapshotInTransition(engine.subscribe, listView);
   return <NearbyList entries={view.entries} now={view.now} bookmarkedStamps={engine.bookmarkedStamps} {...list} />;
 }
