@@ -253,18 +253,21 @@ interface ListView {
   readonly now: number;
 }
 
+/** Reads the engine's list, handing out the same view for as long as nothing the list shows has changed. */
+function listViewOf(engine: MurloChatScanEngine): () => ListView {
+  const watch = new ShownListWatch();
+  let view: ListView | null = null;
+  return () => {
+    const { listedDevices, now } = engine.getSnapshot();
+    if (watch.changed(listedDevices, now, engine.bookmarkedStamps.length) || view === null) view = { entries: listedDevices, now };
+    return view;
+  };
+}
+
 function EngineList({ engine, ...list }: Omit<NearbyListProps, 'entries' | 'now' | 'bookmarkedStamps'> & { readonly engine: MurloChatScanEngine }) {
   // A snapshot that changes nothing the list shows (see ShownListWatch) keeps the list's last view, so React draws nothing.
   // One watch per engine: what a closed engine's list showed says nothing of a new one's.
-  const listView = useMemo(() => {
-    const watch = new ShownListWatch();
-    let view: ListView | null = null;
-    return (): ListView => {
-      const { listedDevices, now } = engine.getSnapshot();
-      if (watch.changed(listedDevices, now, engine.bookmarkedStamps.length) || view === null) view = { entries: listedDevices, now };
-      return view;
-    };
-  }, [engine]);
+  const listView = useMemo(() => listViewOf(engine), [engine]);
   const view = useSnapshotInTransition(engine.subscribe, listView);
   return <NearbyList entries={view.entries} now={view.now} bookmarkedStamps={engine.bookmarkedStamps} {...list} />;
 }
