@@ -5,6 +5,7 @@ import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 import { findChromium, quietChromiumArgs } from './chromium.ts';
+import { openSection } from './sections.ts';
 
 /*
  * Every screen and state a user meets, outside the composer (compose.e2e.ts
@@ -169,7 +170,7 @@ async function openScannerWithCards(phone: Phone): Promise<Locator> {
 
 /** The three sections of a status card; the place section's Leaflet map is scanned with the rest, nothing left out. */
 async function openSections(scope: Locator): Promise<void> {
-  for (const section of ['Link', 'Place', 'QR code']) await scope.getByRole('button', { name: section, exact: true }).click();
+  for (const section of ['Link', 'Place', 'QR code']) await openSection(scope, section);
   await expect(scope.getByRole('img', { name: 'QR code' })).toBeVisible();
 }
 

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
+import { openSection } from './sections.ts';
 
 /**
  * The composer as a user drives it in a real browser: a profile, a status
@@ -300,7 +301,7 @@ test('the road of a status between two phones: compose, save, beam at turbo, rec
   const bookmark = b.getByTestId('archive-item');
   await expect(bookmark).toHaveCount(1);
   await expect(bookmark.getByText('Road test status')).toBeVisible();
-  await bookmark.getByRole('button', { name: 'Place' }).click();
+  await openSection(bookmark, 'Place');
   await expect(bookmark.getByText('Fountain')).toBeVisible();
   await keep(b, testInfo, 'road-b-bookmarks');
   const directions = b.context().waitForEvent('page');

@@ -9,6 +9,7 @@ import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 import { frameHex, hex, phoneName, quietSpot } from './airframes.ts';
 import { findChromium, quietChromiumArgs } from './chromium.ts';
 import { writeY4m, type LumaImage } from './fakecamera.ts';
+import { openSection } from './sections.ts';
 
 /*
  * Two browser contexts are two phones on the simulated air: each page is a
@@ -157,12 +158,12 @@ test.describe('two phones on the air', () => {
     await expect(card.getByRole('progressbar', { name: 'Receiving status' })).toHaveCount(0);
 
     // All three sections open, each made only now.
-    await card.getByRole('button', { name: 'Link', exact: true }).click();
+    await openSection(card, 'Link');
     await expect(card.locator('iframe[title="Linked web page"]')).toHaveAttribute('sandbox', 'allow-scripts');
-    await card.getByRole('button', { name: 'Place', exact: true }).click();
+    await openSection(card, 'Place');
     await expect(card.getByText('My Location', { exact: true })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Get Direction' })).toBeVisible();
-    await card.getByRole('button', { name: 'QR code', exact: true }).click();
+    await openSection(card, 'QR code');
     await expect(card.getByRole('img', { name: 'QR code' })).toBeVisible();
 
     await card.getByRole('button', { name: 'Bookmark', exact: true }).click();

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
+import { openSection } from './sections.ts';
 
 // The app when things go wrong around it: a screen that throws, a deploy that
 // removes the files an open tab still needs, a new build waiting, a clipboard
@@ -96,7 +97,7 @@ test.describe('in the dev server', () => {
     await expect(dialog).toBeHidden();
     await page.getByRole('button', { name: 'Preview' }).click();
     const beam = page.getByRole('region', { name: 'Beam' });
-    await beam.getByRole('button', { name: 'QR code' }).click();
+    await openSection(beam, 'QR code');
     await beam.getByRole('button', { name: 'Copy to clipboard' }).click();
     await expect(page.getByText('Could not copy: the clipboard is not available')).toBeVisible();
     await expect(page.getByText('Copied to clipboard')).toHaveCount(0);
@@ -221,8 +222,9 @@ test.describe('a production build, deployed again while a tab is open', () => {
     // Nothing swapped under the running page.
     expect(await entryScript(page)).toBe(before);
 
+    // The waiting worker activates, claims the tabs and only then does this one reload: slow on a busy machine.
     await page.getByRole('button', { name: 'Reload' }).click();
-    await expect.poll(() => entryScript(page).catch(() => before)).not.toBe(before);
+    await expect.poll(() => entryScript(page).catch(() => before), { timeout: 20_000 }).not.toBe(before);
     await expect(page.getByRole('heading', { name: 'MURLOCHAT', level: 1 })).toBeVisible();
     await choose(page, 'Settings');
     await expect(page.getByRole('button', { name: 'UPDATE NOW' })).toBeVisible();
