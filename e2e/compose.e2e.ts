@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page, type TestInfo } from '@playwright/test';
-import { openSection } from './sections.ts';
+import { openAccordion, openSection } from './sections.ts';
 
 /**
  * The composer as a user drives it in a real browser: a profile, a status
@@ -36,8 +36,7 @@ function stored(page: Page, name: string): Promise<string> {
 }
 
 async function openOptions(page: Page) {
-  const summary = page.getByRole('button', { name: /^Add to status/ });
-  if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+  await openAccordion(page.getByRole('button', { name: /^Add to status/ }));
 }
 
 async function option(page: Page, title: string) {

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { keep, openPhone } from './dailyphone.ts';
+import { openAccordion } from './sections.ts';
 
 /*
  * The composer on a 360 × 640 phone shows what the status holds: a chip per
@@ -10,8 +11,7 @@ import { keep, openPhone } from './dailyphone.ts';
 test.use({ geolocation: { latitude: 48.8566, longitude: 2.3522 }, permissions: ['geolocation'] });
 
 async function option(page: Page, title: string): Promise<void> {
-  const summary = page.getByRole('button', { name: /^Add to status/ });
-  if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+  await openAccordion(page.getByRole('button', { name: /^Add to status/ }));
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
 }
 

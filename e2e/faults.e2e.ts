@@ -7,6 +7,7 @@ import { build, preview, type Plugin, type PreviewServer } from 'vite';
 import { RawAirClient } from '../air/testclient.ts';
 import { parseRelayMessages } from '../src/platform/air.protocol.ts';
 import { RealChromium } from './hiddentab.ts';
+import { openAccordion } from './sections.ts';
 
 // Faults a phone meets, on the production build: a dev server would reload
 // every page when it restarts and hide what a real user sees.
@@ -83,8 +84,7 @@ async function composeAndPreview(page: Page, text: string): Promise<void> {
 }
 
 async function saveOnBeamPage(page: Page): Promise<void> {
-  const header = page.getByRole('button', { name: 'MurloChat Status Preview' });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await openAccordion(page.getByRole('button', { name: 'MurloChat Status Preview' }));
   await page.getByRole('switch', { name: 'Save status' }).click();
 }
 

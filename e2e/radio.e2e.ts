@@ -9,7 +9,7 @@ import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 import { frameHex, hex, phoneName, quietSpot } from './airframes.ts';
 import { findChromium, quietChromiumArgs } from './chromium.ts';
 import { writeY4m, type LumaImage } from './fakecamera.ts';
-import { openSection } from './sections.ts';
+import { openAccordion, openSection } from './sections.ts';
 
 /*
  * Two browser contexts are two phones on the simulated air: each page is a
@@ -99,8 +99,7 @@ async function composeAndPreview(page: Page, status: Composition): Promise<void>
 }
 
 async function beamOption(page: Page, name: string): Promise<void> {
-  const header = page.getByRole('button', { name: 'MurloChat Status Preview' });
-  if ((await header.getAttribute('aria-expanded')) !== 'true') await header.click();
+  await openAccordion(page.getByRole('button', { name: 'MurloChat Status Preview' }));
   await page.getByRole('switch', { name }).click();
 }
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { listFromPicture, openDrawerEntry, openPhone, STATUS } from './dailyphone.ts';
+import { openAccordion } from './sections.ts';
 
 /*
  * Three small ones on a 360 × 640 phone: the link dialog takes a mail link
@@ -8,8 +9,7 @@ import { listFromPicture, openDrawerEntry, openPhone, STATUS } from './dailyphon
  */
 
 async function option(page: Page, title: string): Promise<void> {
-  const summary = page.getByRole('button', { name: /^Add to status/ });
-  if ((await summary.getAttribute('aria-expanded')) !== 'true') await summary.click();
+  await openAccordion(page.getByRole('button', { name: /^Add to status/ }));
   await page.getByRole('button', { name: new RegExp(`^${title}`) }).click();
 }
 

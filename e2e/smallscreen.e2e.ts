@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { openAccordion } from './sections.ts';
 
 /*
  * The app on the smallest phone it is made for (360 × 640): the beam options
@@ -37,9 +38,7 @@ async function openBeamScreen(page: Page): Promise<void> {
 }
 
 async function openBeamOptions(page: Page): Promise<void> {
-  const header = page.getByRole('button', { name: 'MurloChat Status Preview' });
-  await header.click();
-  await expect(header).toHaveAttribute('aria-expanded', 'true');
+  await openAccordion(page.getByRole('button', { name: 'MurloChat Status Preview' }));
   await expect(page.getByRole('switch', { name: 'Turbo Beam' })).toBeVisible();
 }
 
