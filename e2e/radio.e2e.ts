@@ -198,15 +198,17 @@ test.describe('two phones on the air', () => {
     await expect(cards.getByText(METERS).first()).toBeVisible({ timeout: 30_000 });
 
     const mallory = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
+    let stopFlood = async () => {};
     try {
       mallory.hello(phoneName('M'), spot.x + 1, spot.y, 0);
       const scriptText = '<img src=x onerror="window.__pwned=1"> \u202Etxt.exe';
       const hostileScript = hostileStatus({ status: scriptText, user: '<b>Mallory</b>', link: 'javascript:alert(1)', stamp: 'evil-1' });
       const hostileFrame = hostileStatus({ status: 'framed page', user: 'Framer', link: `${HOSTILE_SITE}/page.html`, stamp: 'evil-2' });
-      await floodAir(mallory, [
+      const flood = floodAir(mallory, [
         { node: 0x0666, json: hostileScript },
         { node: 0x0667, json: hostileFrame },
       ]);
+      stopFlood = flood.stop;
 
       const honestCard = cards.filter({ hasText: honest });
       await expect(honestCard).toHaveCount(1, { timeout: 60_000 });
@@ -235,6 +237,7 @@ test.describe('two phones on the air', () => {
       await expect(honestCard).toHaveCount(1);
       await expect(honestCard.getByText(EST_METERS)).toBeVisible();
     } finally {
+      await stopFlood();
       mallory.close();
     }
   });
@@ -311,23 +314,38 @@ const JUNK: string[] = [
 /** One entry per company in an advertisement, as BLE stacks report them; the frame rides under 0x004c. */
 const JUNK_COMPANIES = [0x0059, 0x0075, 0x00e0];
 
-/** Two passes of every hostile sender's frames, each advertisement carrying junk entries beside the frame. */
-async function floodAir(client: RawAirClient, senders: Array<{ node: number; json: string }>): Promise<void> {
+/**
+ * Puts every hostile sender's frames on the air, pass after pass, each
+ * advertisement carrying junk entries beside the frame, until `stop()`.
+ * A real beacon repeats its frames in the same way: on the shared channel
+ * one pass can lose a frame to the honest phone's beam, and the scan window
+ * can close for its idle seconds in the middle of a pass.
+ */
+function floodAir(client: RawAirClient, senders: Array<{ node: number; json: string }>): { stop: () => Promise<void> } {
   const lists = senders.map(({ node, json }) => ({ node, frames: new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(json) }));
   const longest = Math.max(...lists.map((list) => list.frames.length));
-  let junk = 0;
-  for (let pass = 0; pass < 2; pass++) {
-    for (let index = 0; index < longest; index++) {
-      for (const { node, frames } of lists) {
-        if (index >= frames.length) continue;
-        const entries: Array<[number, string]> = [[0x004c, frameHex(node, index, frames[index])]];
-        for (const company of JUNK_COMPANIES) entries.push([company, JUNK[junk++ % JUNK.length]]);
-        client.send({ t: 'adv', mfr: entries });
+  let stopped = false;
+  const flooding = (async () => {
+    let junk = 0;
+    while (!stopped) {
+      for (let index = 0; index < longest && !stopped; index++) {
+        for (const { node, frames } of lists) {
+          if (index >= frames.length) continue;
+          const entries: Array<[number, string]> = [[0x004c, frameHex(node, index, frames[index])]];
+          for (const company of JUNK_COMPANIES) entries.push([company, JUNK[junk++ % JUNK.length]]);
+          client.send({ t: 'adv', mfr: entries });
+        }
+        // A gentle pace, about what a phone's advertising interval gives.
+        await new Promise((resolve) => setTimeout(resolve, 15));
       }
-      // A gentle pace, about what a phone's advertising interval gives.
-      await new Promise((resolve) => setTimeout(resolve, 15));
     }
-  }
+  })();
+  return {
+    stop: async () => {
+      stopped = true;
+      await flooding;
+    },
+  };
 }
 
 /** The page's own QR image as grey pixels: screenshot the element, then let the page decode its PNG. */
