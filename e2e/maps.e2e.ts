@@ -1,4 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import { openSection } from './sections.ts';
 
 /**
  * The maps as a phone sees them without a network: the tiles are refused, so
@@ -81,7 +82,7 @@ test('with tiles, the place preview goes straight to the close-up and says nothi
 
 test('the place preview shows the phone’s own position and centres on it at the press of its button', async ({ page }) => {
   await page.goto('/e2e/fixtures/previews.html');
-  await page.getByRole('button', { name: 'Place' }).click();
+  await openSection(page.locator('body'), 'Place');
   const map = page.getByTestId('wyn-map');
   // The test page's phone stands in Berlin, far outside the close-up of the Eiffel Tower.
   await expect(map.getByRole('img', { name: 'My location' })).toBeAttached();

@@ -1,5 +1,6 @@
 import { inflateSync } from 'node:zlib';
 import { expect, test, type Page } from '@playwright/test';
+import { openSection } from './sections.ts';
 
 // A phone-sized window with no network beyond the dev server: the map tiles
 // and the linked page never arrive, as on a phone that is offline.
@@ -90,7 +91,8 @@ test('the place preview shows the world, then the place on the offline basemap a
 test('the linked page is framed in a script-only sandbox and an offline failure leaves the app where it was', async ({ page }) => {
   await page.goto('/e2e/fixtures/previews.html');
   const appUrl = page.url();
-  await page.getByRole('button', { name: 'Link' }).click();
+  // Opened and waited on: a click on "View in browser" while the section slides open can land on the framed page.
+  await openSection(page.locator('body'), 'Link');
   const frame = page.locator('iframe[title="Linked web page"]');
   await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
   await expect(frame).toHaveAttribute('referrerpolicy', 'no-referrer');
