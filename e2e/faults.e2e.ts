@@ -364,11 +364,11 @@ test.describe('a beam in a background tab', () => {
       page = context?.pages().find((candidate) => candidate.url().includes(`phone=${phone}`)) ?? page;
       await expect(page.getByRole('status').filter({ hasText: 'Beaming slowed while MurloChat was in the background' })).toBeVisible({ timeout: 20_000 });
       // The pass line says what a pass took, the frozen seconds included, not what the frame time promised.
+      // It shows the last pass that ended: passes before the freeze may already read about 15 s, and the
+      // one that held the 20 frozen seconds ends up to a pass after the tab is back in front.
       const line = page.getByTestId('beam-size-line');
-      await expect(line).toContainText('the last pass took', { timeout: 30_000 });
-      const lineText = (await line.textContent()) ?? '';
-      const seconds = Number(/took ([\d.]+) s/.exec(lineText)?.[1]);
-      expect(seconds).toBeGreaterThan(15);
+      const lastPassSeconds = async () => Number(/the last pass took ([\d.]+) s/.exec((await line.textContent()) ?? '')?.[1] ?? 0);
+      await expect.poll(lastPassSeconds, { timeout: 40_000 }).toBeGreaterThan(20);
       await driver.close();
     });
   }
