@@ -106,19 +106,16 @@ export function usePacedMount(pacer: MountPacer, wanted = true): boolean {
     }
     if (granted) return undefined;
     const drawNow = () => setGranted(true);
-    if (wantedFirst) {
-      if (!pacer.takeTurnNow()) return pacer.waitForTurn(drawNow);
-      drawNow();
-      return undefined;
-    }
     let forgetLate = () => {};
-    const grantInTransition = () => {
-      startTransition(drawNow);
-      forgetLate = pacer.keepUntilDrawn(drawNow);
-    };
+    const grant = wantedFirst
+      ? drawNow
+      : () => {
+          startTransition(drawNow);
+          forgetLate = pacer.keepUntilDrawn(drawNow);
+        };
     let giveUpTurn = () => {};
-    if (pacer.takeTurnNow()) grantInTransition();
-    else giveUpTurn = pacer.waitForTurn(grantInTransition);
+    if (pacer.takeTurnNow()) grant();
+    else giveUpTurn = pacer.waitForTurn(grant);
     return () => {
       giveUpTurn();
       forgetLate();
