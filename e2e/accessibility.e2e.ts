@@ -4,6 +4,7 @@ import { RawAirClient } from '../air/testclient.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
+import { beamUntil, phoneName } from './airframes.ts';
 import { findChromium, quietChromiumArgs } from './chromium.ts';
 import { openSection } from './sections.ts';
 
@@ -23,11 +24,6 @@ test.afterEach(async () => {
   for (const client of airClients.splice(0)) client.close();
   for (const owned of cameraBrowsers.splice(0)) await owned.close();
 });
-
-/** A fresh phone name per run, so parallel runs on one relay never share a phone. */
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
 
 interface Phone {
   readonly page: Page;
@@ -115,14 +111,6 @@ const FULL_STATUS = {
   j: '--',
 };
 
-/** The manufacturer data a phone's beacon stack sends for one frame: 02 15, UUID, major, minor, power. */
-function frameHex(node: number, major: number, minor: number): string {
-  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, 0, 0, 0, 0, node >> 8, node & 0xff];
-  return [0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]
-    .map((byte) => (byte & 0xff).toString(16).padStart(2, '0'))
-    .join('');
-}
-
 const statusRecord = (status: Record<string, string>) => JSON.stringify({ savedstatus: [status] });
 const bookmarkRecord = (status: Record<string, string>) => JSON.stringify({ bookmarkedstatus: [status] });
 
@@ -147,14 +135,7 @@ async function beamToScanner(phone: Phone): Promise<void> {
   const whole = new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(JSON.stringify({ ...FULL_STATUS, a: text }));
   const partial = new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(new MurloChatStatus().getString());
   const listed = async () => (await myCard(phone).count()) === 1 && (await placeholders(phone.page).count()) > 0;
-  for (let pass = 0; pass < 20 && !(await listed()); pass++) {
-    for (let index = 0; index < whole.length; index++) {
-      client.send({ t: 'adv', mfr: [[0x004c, frameHex(node, index, whole[index])]] });
-      if (index < 4) client.send({ t: 'adv', mfr: [[0x004c, frameHex(node + 1, index, partial[index])]] });
-      // About what a phone's advertising interval gives.
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
+  await beamUntil(client, [{ node, frames: whole }, { node: node + 1, frames: partial.slice(0, 4) }], listed);
 }
 
 /** The nearby list with a whole status from one sender and a placeholder from another. */

@@ -4,6 +4,7 @@
  * air, so tests running side by side never hear each other.
  */
 import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { RawAirClient } from '../air/testclient.ts';
 
 export { phoneName } from './dailyphone.ts';
 
@@ -28,6 +29,40 @@ export function quietSpot(east: 1 | -1, north: 1 | -1): { x: number; y: number }
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A sender played by hand: the node its identity carries and the frames it beams. */
+export interface HandSender {
+  readonly node: number;
+  readonly frames: readonly number[];
+}
+
+export interface BeamUntilOptions {
+  /** How many passes before giving up (20 unless set). */
+  passes?: number;
+  /** Between one frame index and the next, about what a phone's advertising interval gives (10 ms unless set). */
+  paceMs?: number;
+  /** Entries that ride beside each frame in its advertisement. */
+  beside?: () => Array<[number, string]>;
+}
+
+/**
+ * Beams passes of every sender's frames, frame by frame, until `done` holds,
+ * the passes run out or the client is closed, as a beacon repeats its frames:
+ * one pass can lose a frame on the shared channel, or fall in the scanner's
+ * idle seconds.
+ */
+export async function beamUntil(client: RawAirClient, senders: readonly HandSender[], done: () => Promise<boolean>, options: BeamUntilOptions = {}): Promise<void> {
+  const { passes = 20, paceMs = 10, beside = () => [] } = options;
+  const longest = Math.max(...senders.map(({ frames }) => frames.length));
+  for (let pass = 0; pass < passes && !client.closed && !(await done()); pass++) {
+    for (let index = 0; index < longest && !client.closed; index++) {
+      for (const { node, frames } of senders) {
+        if (index < frames.length) client.send({ t: 'adv', mfr: [[0x004c, frameHex(node, index, frames[index])], ...beside()] });
+      }
+      await sleep(paceMs);
+    }
+  }
+}
 
 /**
  * Opens the scanner of phone `name` standing at `place`, offline beyond the

@@ -6,7 +6,7 @@ import { RawAirClient } from '../air/testclient.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
-import { frameHex, hex, phoneName, quietSpot } from './airframes.ts';
+import { beamUntil, frameHex, hex, phoneName, quietSpot } from './airframes.ts';
 import { findChromium, quietChromiumArgs } from './chromium.ts';
 import { writeY4m, type LumaImage } from './fakecamera.ts';
 import { openAccordion, openSection } from './sections.ts';
@@ -198,17 +198,22 @@ test.describe('two phones on the air', () => {
     await expect(cards.getByText(METERS).first()).toBeVisible({ timeout: 30_000 });
 
     const mallory = await RawAirClient.connect(`${(baseURL ?? '').replace(/^http/, 'ws')}/air`);
-    let stopFlood = async () => {};
+    let flooding = Promise.resolve();
     try {
       mallory.hello(phoneName('M'), spot.x + 1, spot.y, 0);
       const scriptText = '<img src=x onerror="window.__pwned=1"> \u202Etxt.exe';
-      const hostileScript = hostileStatus({ status: scriptText, user: '<b>Mallory</b>', link: 'javascript:alert(1)', stamp: 'evil-1' });
-      const hostileFrame = hostileStatus({ status: 'framed page', user: 'Framer', link: `${HOSTILE_SITE}/page.html`, stamp: 'evil-2' });
-      const flood = floodAir(mallory, [
-        { node: 0x0666, json: hostileScript },
-        { node: 0x0667, json: hostileFrame },
-      ]);
-      stopFlood = flood.stop;
+      const hostileScript = hostileFrames({ status: scriptText, user: '<b>Mallory</b>', link: 'javascript:alert(1)', stamp: 'evil-1' });
+      const hostileFrame = hostileFrames({ status: 'framed page', user: 'Framer', link: `${HOSTILE_SITE}/page.html`, stamp: 'evil-2' });
+      // Passes over and over, each advertisement carrying junk beside the frame, until the test closes the client.
+      flooding = beamUntil(
+        mallory,
+        [
+          { node: 0x0666, frames: hostileScript },
+          { node: 0x0667, frames: hostileFrame },
+        ],
+        async () => false,
+        { passes: Infinity, paceMs: 15, beside: junkEntries() },
+      );
 
       const honestCard = cards.filter({ hasText: honest });
       await expect(honestCard).toHaveCount(1, { timeout: 60_000 });
@@ -237,8 +242,8 @@ test.describe('two phones on the air', () => {
       await expect(honestCard).toHaveCount(1);
       await expect(honestCard.getByText(EST_METERS)).toBeVisible();
     } finally {
-      await stopFlood();
       mallory.close();
+      await flooding;
     }
   });
 
@@ -284,7 +289,8 @@ test.describe('two phones on the air', () => {
   });
 });
 
-function hostileStatus(fields: { status: string; user: string; link: string; stamp: string }): string {
+/** The frames of a status with markup, script and a link of the caller's in every field a card shows. */
+function hostileFrames(fields: { status: string; user: string; link: string; stamp: string }): number[] {
   const status = new MurloChatStatus();
   status.status = fields.status;
   status.user = fields.user;
@@ -292,7 +298,7 @@ function hostileStatus(fields: { status: string; user: string; link: string; sta
   status.avatar = '<i>';
   status.linkstatus = fields.link;
   status.stamp = fields.stamp;
-  return status.getString();
+  return new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(status.getString());
 }
 
 /** What a misbehaving radio puts on the air besides frames: every shape the parser must shrug off. */
@@ -314,38 +320,10 @@ const JUNK: string[] = [
 /** One entry per company in an advertisement, as BLE stacks report them; the frame rides under 0x004c. */
 const JUNK_COMPANIES = [0x0059, 0x0075, 0x00e0];
 
-/**
- * Puts every hostile sender's frames on the air, pass after pass, each
- * advertisement carrying junk entries beside the frame, until `stop()`.
- * A real beacon repeats its frames in the same way: on the shared channel
- * one pass can lose a frame to the honest phone's beam, and the scan window
- * can close for its idle seconds in the middle of a pass.
- */
-function floodAir(client: RawAirClient, senders: Array<{ node: number; json: string }>): { stop: () => Promise<void> } {
-  const lists = senders.map(({ node, json }) => ({ node, frames: new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(json) }));
-  const longest = Math.max(...lists.map((list) => list.frames.length));
-  let stopped = false;
-  const flooding = (async () => {
-    let junk = 0;
-    while (!stopped) {
-      for (let index = 0; index < longest && !stopped; index++) {
-        for (const { node, frames } of lists) {
-          if (index >= frames.length) continue;
-          const entries: Array<[number, string]> = [[0x004c, frameHex(node, index, frames[index])]];
-          for (const company of JUNK_COMPANIES) entries.push([company, JUNK[junk++ % JUNK.length]]);
-          client.send({ t: 'adv', mfr: entries });
-        }
-        // A gentle pace, about what a phone's advertising interval gives.
-        await new Promise((resolve) => setTimeout(resolve, 15));
-      }
-    }
-  })();
-  return {
-    stop: async () => {
-      stopped = true;
-      await flooding;
-    },
-  };
+/** Junk entries for beside each frame, one per company, taking turns through every shape of JUNK. */
+function junkEntries(): () => Array<[number, string]> {
+  let junk = 0;
+  return () => JUNK_COMPANIES.map((company): [number, string] => [company, JUNK[junk++ % JUNK.length]]);
 }
 
 /** The page's own QR image as grey pixels: screenshot the element, then let the page decode its PNG. */

@@ -1,6 +1,7 @@
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { phoneName } from './dailyphone.ts';
 import { openAccordion } from './sections.ts';
 
 /*
@@ -10,11 +11,6 @@ import { openAccordion } from './sections.ts';
  */
 
 const SMALL_PHONE = { width: 360, height: 640 };
-
-/** A fresh phone per run, so parallel runs on one relay never share one. */
-function phoneName(role: string): string {
-  return `${role}${Date.now().toString(36)}${Math.floor(Math.random() * 1e4)}`;
-}
 
 async function openPhone(browser: Browser, options: { reducedMotion?: 'reduce' | 'no-preference' } = {}): Promise<Page> {
   const context = await browser.newContext({

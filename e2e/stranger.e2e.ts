@@ -1,6 +1,6 @@
 import { expect, test, type Locator } from '@playwright/test';
 import { RawAirClient } from '../air/testclient.ts';
-import { openScannerAt, phoneName } from './airframes.ts';
+import { beamUntil, openScannerAt, phoneName } from './airframes.ts';
 import { MurloChatMessageBuilder } from '../src/murlochatmessagebuilder.ts';
 import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
@@ -43,32 +43,10 @@ async function stranger(baseURL: string | undefined, place: { x: number; y: numb
   return client;
 }
 
-/** The manufacturer data a phone's beacon stack sends for one frame: 02 15, UUID, major, minor, power. */
-function frameHex(node: number, major: number, minor: number): string {
-  const uuid = [0x51, 0xa8, 0xc9, 0x00, 0x00, 0x00, 0x10, 0x00, 0x9c, 0xa9, 0, 0, 0, 0, node >> 8, node & 0xff];
-  return [0x02, 0x15, ...uuid, major >> 8, major & 0xff, minor >> 8, minor & 0xff, 0xc5]
-    .map((byte) => (byte & 0xff).toString(16).padStart(2, '0'))
-    .join('');
-}
-
 function framesOf(fields: Partial<Record<'status' | 'linkstatus' | 'user' | 'description' | 'avatar' | 'stamp', string>>): number[] {
   const status = new MurloChatStatus();
   Object.assign(status, fields);
   return new MurloChatMessageBuilder('air', new MemoryDebugLog()).makeBeamData(status.getString());
-}
-
-/** Passes of one or more frame lists under their nodes, frame by frame, until `done` holds or the passes run out. */
-async function beam(client: RawAirClient, senders: Array<{ node: number; frames: number[] }>, done: () => Promise<boolean>, passes = 20): Promise<void> {
-  const longest = Math.max(...senders.map(({ frames }) => frames.length));
-  for (let pass = 0; pass < passes && !(await done()); pass++) {
-    for (let index = 0; index < longest; index++) {
-      for (const { node, frames } of senders) {
-        if (index < frames.length) client.send({ t: 'adv', mfr: [[0x004c, frameHex(node, index, frames[index])]] });
-      }
-      // About what a phone's advertising interval gives.
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
-  }
 }
 
 /** The nearest element around `text` draws it as a bidi isolate. */
@@ -94,7 +72,7 @@ test('a stranger’s status shows its name, description, stamp and links cleaned
   });
   const client = await stranger(baseURL, place);
   const card = cards.filter({ hasText: tag });
-  await beam(client, [{ node: freshNode(), frames }], async () => (await card.getByTestId('status-line').count()) > 0);
+  await beamUntil(client, [{ node: freshNode(), frames }], async () => (await card.getByTestId('status-line').count()) > 0);
   await expect(card.getByTestId('status-line')).toBeVisible({ timeout: 30_000 });
 
   // The name reads as it was sent, not reversed; no control is left anywhere on the card.
@@ -130,12 +108,12 @@ test('two phones beaming under one identity are never listed as a status; the pl
   const west = framesOf({ status: `${tag} umbrella by the west door`, user: 'maria' });
   const client = await stranger(baseURL, place);
   const line = page.getByText('Two phones are sending under one identity', { exact: true });
-  await beam(client, [{ node, frames: east }, { node, frames: west }], async () => (await line.count()) > 0);
+  await beamUntil(client, [{ node, frames: east }, { node, frames: west }], async () => (await line.count()) > 0);
   await expect(line).toBeVisible({ timeout: 30_000 });
   const placeholder = cards.filter({ has: line });
   await expect(placeholder.getByRole('progressbar', { name: 'Receiving status' })).toHaveCount(0);
   // More of either phone completes nothing.
-  await beam(client, [{ node, frames: east }], async () => false, 3);
+  await beamUntil(client, [{ node, frames: east }], async () => false, { passes: 3 });
   await expect(cards.filter({ hasText: tag })).toHaveCount(0);
   await expect(placeholder).toHaveCount(1);
 });
