@@ -6,7 +6,7 @@ import { MurloChatStatus } from '../src/murlochatstatus.ts';
 import { MemoryDebugLog } from '../src/platform/debuglog.memory.ts';
 import { beamUntil, phoneName } from './airframes.ts';
 import { findChromium, quietChromiumArgs } from './chromium.ts';
-import { openSection } from './sections.ts';
+import { openAccordion, openSection } from './sections.ts';
 
 /*
  * Every screen and state a user meets, outside the composer (compose.e2e.ts
@@ -160,7 +160,7 @@ async function openBeamScreen(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Beam this status' }).click();
   const beam = page.getByRole('region', { name: 'Beam' });
   await expect(beam.getByText('Coffee at')).toBeVisible();
-  await beam.getByRole('button', { name: 'MurloChat Status Preview' }).click();
+  await openAccordion(beam.getByRole('button', { name: 'MurloChat Status Preview' }));
   await expect(beam.getByRole('switch', { name: 'Turbo Beam' })).toBeVisible();
   return beam;
 }

@@ -257,7 +257,7 @@ test('the road of a status between two phones: compose, save, beam at turbo, rec
   await profile.getByLabel('Tap here to edit avatar').fill('AL');
   await profile.getByRole('button', { name: 'UPDATE' }).click();
   await a.getByLabel('Tap here. Type something about this post').fill('Road test status');
-  await a.getByRole('button', { name: /^Add to status/ }).click();
+  await openAccordion(a.getByRole('button', { name: /^Add to status/ }));
   await a.getByRole('button', { name: /^Add weblinks or urls/ }).click();
   await a.getByRole('dialog').getByLabel('Tap & type/paste here').fill('https://example.org/r');
   await a.getByRole('dialog').getByRole('button', { name: 'Add', exact: true }).click();
@@ -278,7 +278,7 @@ test('the road of a status between two phones: compose, save, beam at turbo, rec
   // A: preview, save, turbo, beam.
   await a.getByRole('button', { name: 'Preview' }).click();
   const beam = a.getByRole('region', { name: 'Beam' });
-  await beam.getByRole('button', { name: 'MurloChat Status Preview' }).click();
+  await openAccordion(beam.getByRole('button', { name: 'MurloChat Status Preview' }));
   await beam.getByRole('switch', { name: 'Save status' }).or(beam.getByLabel('Save status')).first().click();
   await expect(a.getByText('Saved!')).toBeVisible();
   await beam.getByRole('switch', { name: 'Turbo Beam' }).or(beam.getByLabel('Turbo Beam')).first().click();

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { serveProductionBuild } from './productionbuild.ts';
+import { openAccordion } from './sections.ts';
 
 /*
  * The page's content-security policy must let every screen do its work and
@@ -44,7 +45,7 @@ async function walkScreens(page: Page): Promise<void> {
   }
   await page.getByRole('button', { name: 'Open navigation menu' }).click();
   await page.getByRole('navigation', { name: 'Main menu' }).getByRole('button', { name: 'New MurloChat', exact: true }).click();
-  await page.getByRole('button', { name: /^Add to status/ }).click();
+  await openAccordion(page.getByRole('button', { name: /^Add to status/ }));
   await page.getByRole('button', { name: /^Add a map information/ }).click();
   const picker = page.getByRole('region', { name: 'Add a map information' });
   await expect(picker.getByTestId('wyn-map').locator('.leaflet-wynBasemap-pane path').first()).toBeAttached({ timeout: 30_000 });

@@ -324,7 +324,7 @@ test.describe('a beam in a background tab', () => {
       let page = context.pages()[0] ?? (await context.newPage());
       await openHome(page, origin, phone);
       await composeAndPreview(page, 'Behind another tab');
-      await page.getByRole('button', { name: 'MurloChat Status Preview' }).click();
+      await openAccordion(page.getByRole('button', { name: 'MurloChat Status Preview' }));
       await page.getByRole('switch', { name: 'Turbo Beam' }).click();
       await page.getByRole('switch', { name: 'Beam status' }).click();
       // The pace in front is measured once the beam runs: on a loaded machine its start can take a few seconds.

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { openSection } from './sections.ts';
+import { openAccordion, openSection } from './sections.ts';
 
 /**
  * The maps as a phone sees them without a network: the tiles are refused, so
@@ -99,7 +99,7 @@ async function openPicker(page: Page, address: string) {
   const phone = new URLSearchParams(address.slice(address.indexOf('?'))).get('phone') ?? 'A';
   await page.addInitScript((key) => localStorage.setItem(key, 'YES'), `murlochat:${phone}:property_Agree_To_Liability_Waiver`);
   await page.goto(address);
-  await page.getByRole('button', { name: /^Add to status/ }).click();
+  await openAccordion(page.getByRole('button', { name: /^Add to status/ }));
   await page.getByRole('button', { name: /^Add a map information/ }).click();
   return page.getByRole('region', { name: 'Add a map information' });
 }

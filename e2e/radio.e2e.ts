@@ -79,7 +79,7 @@ async function composeAndPreview(page: Page, status: Composition): Promise<void>
   ];
   // The panel stays open across the dialogs; its header changes its name as extras are added.
   if (status.link !== undefined || status.qr !== undefined || status.location) {
-    await page.getByRole('button', { name: 'Add to status', exact: true }).click();
+    await openAccordion(page.getByRole('button', { name: 'Add to status', exact: true }));
   }
   for (const [entry, value] of extras) {
     if (value === undefined) continue;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { build, preview, type Plugin, type PreviewServer } from 'vite';
-import { openSection } from './sections.ts';
+import { openAccordion, openSection } from './sections.ts';
 
 // The app when things go wrong around it: a screen that throws, a deploy that
 // removes the files an open tab still needs, a new build waiting, a clipboard
@@ -89,7 +89,7 @@ test.describe('in the dev server', () => {
     });
     await openHome(page);
     await page.getByLabel('Tap here. Type something about this post').fill('Table by the window');
-    await page.getByRole('button', { name: /^Add to status/ }).click();
+    await openAccordion(page.getByRole('button', { name: /^Add to status/ }));
     await page.getByRole('button', { name: /^Add a QR code/ }).click();
     const dialog = page.getByRole('dialog', { name: 'Share a QR code' });
     await dialog.getByLabel('Tap & type/paste here').fill('TABLE-7');

@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { listFromPicture, openDrawerEntry, openPhone, STATUS, takesTapsOver } from './dailyphone.ts';
+import { openAccordion } from './sections.ts';
 
 /*
  * Screens a thumb can use, on a 360 × 640 phone: every small control takes
@@ -34,7 +35,7 @@ test('the small controls of every screen take a press anywhere in 48 × 48', asy
   // The Preview row keeps its 60 px and the button its 200 px width.
   expect((await page.getByRole('button', { name: 'Preview' }).boundingBox())?.width).toBe(200);
 
-  await page.getByRole('button', { name: /^Add to status/ }).click();
+  await openAccordion(page.getByRole('button', { name: /^Add to status/ }));
   await page.getByRole('button', { name: /^Add a QR code/ }).click();
   await expectThumbSized({ 'dialog close': page.getByRole('dialog').getByRole('button', { name: 'Close' }) });
   await page.keyboard.press('Escape');
@@ -68,7 +69,7 @@ test('the small controls of every screen take a press anywhere in 48 × 48', asy
 });
 
 async function openPicker(page: Page): Promise<Locator> {
-  await page.getByRole('button', { name: /^Add to status/ }).click();
+  await openAccordion(page.getByRole('button', { name: /^Add to status/ }));
   await page.getByRole('button', { name: /^Add a map information/ }).click();
   const picker = page.getByRole('region', { name: 'Add a map information' });
   await expect(picker.locator('.leaflet-control-zoom-in')).toBeVisible({ timeout: 15_000 });
