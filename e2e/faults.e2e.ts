@@ -83,6 +83,18 @@ async function composeAndPreview(page: Page, text: string): Promise<void> {
   await expect(page.getByRole('region', { name: 'Beam' })).toBeVisible();
 }
 
+/**
+ * Waits until the phone's clock has moved into the next second. A status's
+ * stamp, its identity in the saved list, is the local time to the second,
+ * so two statuses composed within one second count as one and the later
+ * save keeps nothing; on a quick machine the two tabs compose that fast.
+ */
+async function nextStampSecond(page: Page): Promise<void> {
+  const second = () => page.evaluate(() => Math.floor(Date.now() / 1000));
+  const now = await second();
+  await expect.poll(second, { intervals: [100] }).toBeGreaterThan(now);
+}
+
 async function saveOnBeamPage(page: Page): Promise<void> {
   await openAccordion(page.getByRole('button', { name: 'MurloChat Status Preview' }));
   await page.getByRole('switch', { name: 'Save status' }).click();
@@ -174,6 +186,7 @@ test.describe('two tabs of one phone', () => {
     await composeAndPreview(first, 'From the first tab');
     await saveOnBeamPage(first);
     await expect(first.getByText('Saved!')).toBeVisible();
+    await nextStampSecond(second);
     await composeAndPreview(second, 'From the second tab');
     await saveOnBeamPage(second);
     await expect(second.getByText('Saved!')).toBeVisible();
@@ -198,6 +211,7 @@ test.describe('two tabs of one phone', () => {
     await expect(items).toHaveCount(2);
     await expect(items.nth(0)).toContainText('From the first tab');
     await expect(items.nth(1)).toContainText('From the second tab');
+    await nextStampSecond(first);
     await composeAndPreview(first, 'Later, from the first tab');
     await saveOnBeamPage(first);
     await expect(items).toHaveCount(3);
